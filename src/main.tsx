@@ -1,0 +1,35 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { NewHomePage } from './NewHomePage';
+import { OverlayHost } from './platform/overlay';
+import { SafeAreaProvider } from './platform/safeArea';
+import { StackShell } from './platform/stack';
+
+type AppShellProps = Record<string, never>;
+
+/** The home screen's content: always a new dashboard. */
+export function MyApp(): ReactElement {
+  return <NewHomePage />;
+}
+
+/** The application shell: one stack with MyApp at its bottom, and the layers drawn above it. */
+export function AppShell(_props: AppShellProps): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>
+        <StackShell home={MyApp} />
+        <OverlayHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(AppShell);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

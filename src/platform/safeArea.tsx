@@ -1,0 +1,2 @@
+// The only module that imports the safe-area library.
+export { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,0 +1,40 @@
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { argb, theme } from './theme';
+import { tileImage } from './tileImages';
+
+type SelectHereWidgetArgs = [imagePath: string, label: string];
+
+/** A bordered image tile that fills its grid cell; an unknown image leaves its box empty. */
+export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): ReactElement {
+  const source = tileImage(imagePath);
+  return (
+    <View style={styles.tile}>
+      <View style={styles.imageBox}>
+        {/* Centred at its own size, shrunk only when larger than the box. */}
+        {source ? <Image source={source} resizeMode="center" style={styles.image} /> : null}
+      </View>
+      <View style={styles.gap} />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderWidth: 2,
+    borderStyle: 'solid',
+    borderColor: argb(0xff9e9e9e),
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  imageBox: { height: 60, alignSelf: 'stretch' },
+  image: { width: '100%', height: '100%' },
+  gap: { height: 10 },
+  label: { fontSize: 17, color: theme.text, textAlign: 'center' },
+});
