@@ -87,6 +87,13 @@ async function tap(page, testID) {
   await page.waitForTimeout(150);
 }
 
+// The share text ends with the store listing; "Rate Now" shows which address that is.
+async function expectedShareText(page) {
+  await tap(page, 'card-rate-now');
+  const { opened } = await handOvers(page);
+  return SHARE_FIXED_PART + opened.at(-1).url;
+}
+
 async function assertHomeUnchanged(page, layoutBefore) {
   assert.equal(page.url(), page.homeUrl);
   assert.deepEqual(await homeLayout(page), layoutBefore);
@@ -130,12 +137,11 @@ describe('contact row in the browser', () => {
   it('shares exactly the promotional text, and nothing else, through the browser share sheet', async () => {
     const page = await openHome({ withShareSheet: true });
     const layoutBefore = await homeLayout(page);
-    await tap(page, 'card-rate-now');
+    const expected = await expectedShareText(page);
     await tap(page, 'card-share');
     await tap(page, 'card-share');
 
-    const { opened, shared } = await handOvers(page);
-    const expected = SHARE_FIXED_PART + opened[0].url;
+    const { shared } = await handOvers(page);
     assert.equal(shared.length, 2);
     for (const { keys, text } of shared) {
       assert.deepEqual(keys, ['text']);
@@ -149,11 +155,8 @@ describe('contact row in the browser', () => {
   it('shows its own panel with the text and a copy control where the browser has no share sheet', async () => {
     const page = await openHome({ withShareSheet: false });
     const layoutBefore = await homeLayout(page);
-    await tap(page, 'card-rate-now');
+    const expected = await expectedShareText(page);
     await tap(page, 'card-share');
-
-    const { opened } = await handOvers(page);
-    const expected = SHARE_FIXED_PART + opened[0].url;
     assert.equal(await page.getByTestId('share-panel-text').textContent(), expected);
     await page.getByTestId('share-panel-copy').click();
     await page.getByTestId('share-panel-copy').getByText('Copied').waitFor();
