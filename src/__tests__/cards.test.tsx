@@ -8,7 +8,7 @@ import { selectHereWidget } from '../selectHereWidget';
 
 type ColouredBuilder = (fill: number, subtitle: string, title: string) => ReactElement;
 
-function flat(element: { props: { style?: unknown } }) {
+function flat(element: { props: { style?: unknown } }): Record<string, unknown> {
   return StyleSheet.flatten(element.props.style as never) ?? {};
 }
 
