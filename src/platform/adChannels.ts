@@ -1,6 +1,5 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { adStandInEnabled } from '../settings';
 
 // The two message channels of the ad bridge, carried by one optional native module.
 // docs/ad-bridge.md is the contract that a native side speaks.
@@ -32,8 +31,8 @@ const receivers = new Map<ChannelName, EventReceiver>();
 
 function nativeSide(): AdNativeSide | null {
   if (side === undefined) {
-    // A require behind a build-time constant keeps the stand-in out of bundles that do not use it.
-    side = adStandInEnabled
+    // The build inlines and folds this test, so bundles that leave the stand-in off do not carry it.
+    side = process.env.EXPO_PUBLIC_AD_STANDIN === '1'
       ? // eslint-disable-next-line @typescript-eslint/no-require-imports
         (require('./adStandIn') as typeof import('./adStandIn')).adStandIn
       : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
