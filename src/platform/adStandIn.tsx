@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels';
 import { showOverlay } from './overlay';
+import { useSafeAreaInsets } from './safeArea';
 
 // A stand-in for the native ad side, for demos and browser tests where no ad SDK exists.
 // It speaks the same channel contract as a native module (docs/ad-bridge.md).
@@ -105,10 +106,11 @@ export const adStandIn: AdNativeSide = {
 };
 
 export function TestInterstitial({ onClick, onClose }: TestInterstitialProps): ReactElement {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.cover} testID="ad-standin" accessibilityViewIsModal>
       <Pressable
-        style={styles.close}
+        style={[styles.close, { top: 16 + insets.top }]}
         accessibilityRole="button"
         accessibilityLabel="Close test ad"
         testID="ad-standin-close"
@@ -131,7 +133,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  close: { position: 'absolute', top: 16, right: 16, padding: 12, backgroundColor: '#ffffff', borderRadius: 20 },
+  close: { position: 'absolute', right: 16, padding: 12, backgroundColor: '#ffffff', borderRadius: 20 },
   closeText: { fontSize: 16, fontWeight: '700', color: '#000000' },
   card: {
     alignSelf: 'stretch',
