@@ -9,6 +9,7 @@ let native: typeof FakeChannels.fakeNative;
 
 beforeEach(() => {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after resetModules
   bridge = require('../adBridge');
   native = jest.requireMock<typeof FakeChannels>('../platform/adChannels').fakeNative;
 });

@@ -1,6 +1,5 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-
 // The two message channels of the ad bridge, carried by one optional native module.
 // docs/ad-bridge.md is the contract that a native side speaks.
 
@@ -24,7 +23,7 @@ export type AdNativeSide = {
   addListener(eventName: 'onChannelEvent', listener: (event: ChannelEvent) => void): { remove(): void };
 };
 
-export const nativeModuleName = 'OrvantaAdBridge';
+const nativeModuleName = 'OrvantaAdBridge';
 
 let side: AdNativeSide | null | undefined;
 const receivers = new Map<ChannelName, EventReceiver>();

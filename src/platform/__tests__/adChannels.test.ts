@@ -29,6 +29,7 @@ beforeEach(() => {
   jest.resetModules();
   native = fakeModule();
   mockLookup.mockReturnValue(native);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after resetModules
   channels = require('../adChannels');
 });
 

@@ -31,6 +31,7 @@ function start(settings?: Partial<StandIn.StandInControl>) {
   if (settings) {
     jest.resetModules();
     scope.__adStandIn = settings;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after resetModules
     standIn = require('../adStandIn');
   } else {
     standIn = firstStandIn;
