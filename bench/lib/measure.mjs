@@ -1,0 +1,140 @@
+// What one page load, one tile press and a run of open-and-close cycles measure in the browser.
+import { newPhonePage } from '../../e2e/lib/index.mjs';
+
+import { byteSizes } from './tools.mjs';
+
+// In the page before its own scripts: marks the title for Element Timing as soon as it is in the
+// document (a mutation callback runs before the frame is painted), so its paint time is reported
+// the same way as first contentful paint.
+function watchTitle(selector) {
+  const observer = new MutationObserver(() => {
+    const title = document.querySelector(selector);
+    if (!title) return;
+    observer.disconnect();
+    title.setAttribute('elementtiming', 'bench-title');
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** A fresh context and page at the phone viewport, with the CPU slowed `cpuRate` times. */
+export async function openPage(browser, cpuRate) {
+  const page = await newPhonePage(browser);
+  const context = page.context();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp, errors: page.pageErrors };
+}
+
+/** JS heap in use after a forced garbage collection, in bytes. */
+export async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+}
+
+// Paint entries are queued once their frame is presented: wait for them rather than read them once.
+function paintTime(page, type, name) {
+  return page.evaluate(
+    ([type, name]) =>
+      new Promise((resolve) => {
+        setTimeout(() => resolve(null), 30_000);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => (e.identifier ?? e.name) === name);
+          if (entry) resolve(entry.renderTime || entry.startTime);
+        }).observe({ type, buffered: true });
+      }),
+    [type, name],
+  );
+}
+
+/** Loads the site once and reads its start-up figures. */
+export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
+  const session = await openPage(browser, cpuRate);
+  const { page, cdp, errors } = session;
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.body());
+  });
+  await page.addInitScript(watchTitle, `[data-testid="${titleTestId}"]`);
+  await page.goto(url, { waitUntil: 'load' });
+  const timings = {
+    fcp: await paintTime(page, 'paint', 'first-contentful-paint'),
+    title: await paintTime(page, 'element', 'bench-title'),
+  };
+  if (timings.fcp === null) throw new Error(`${url}: no first-contentful-paint entry`);
+  if (timings.title === null) throw new Error(`${url}: the title was not painted`);
+  const js = { raw: 0, gzip: 0 };
+  for (const body of await Promise.all(scripts)) {
+    const sizes = byteSizes(body);
+    js.raw += sizes.raw;
+    js.gzip += sizes.gzip;
+  }
+  // Images and effects settle first, so the heap is the one a user's idle dashboard holds.
+  await page.waitForLoadState('networkidle');
+  const heap = await heapUsed(cdp);
+  if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
+  return { session, figures: { ...timings, jsRaw: js.raw, jsGzip: js.gzip, heap } };
+}
+
+// In the page: resolves with the press (pointerup) time and the time of the second animation frame
+// after the web page screen is in the document: its iframe, or else the screen's own element.
+function watchScreen() {
+  const find = () => document.querySelector('iframe') ?? document.querySelector('[data-testid="web-page-screen"]');
+  if (find()) return Promise.reject(new Error('a web page screen is already open'));
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the press opened no web page screen')), 10_000);
+    let pressedAt = null;
+    addEventListener('pointerup', (event) => (pressedAt = event.timeStamp), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const screen = find();
+      if (!screen) return;
+      observer.disconnect();
+      const kind = screen.tagName === 'IFRAME' ? 'iframe' : 'placeholder';
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ pressedAt, shownAt: performance.now(), kind })));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+// A finger rests on the glass for about this long; the press is timed from its release.
+const holdMs = 100;
+
+/** Presses a tile as a finger would and times it from the release until its web page screen is painted. */
+export async function measureTilePress(page, tileTestId) {
+  const box = await page.locator(`[data-testid="${tileTestId}"]`).boundingBox();
+  if (!box) throw new Error(`${tileTestId} is not on screen`);
+  const shown = page.evaluate(watchScreen);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+  const { pressedAt, shownAt, kind } = await shown;
+  if (pressedAt === null) throw new Error(`${tileTestId}: the press was not seen`);
+  return { ms: shownAt - pressedAt, kind };
+}
+
+const screenSelector = 'iframe, [data-testid="web-page-screen"]';
+
+/**
+ * Opens and closes a web page screen `cycles` times (tiles in turn, Escape to close) and reads the
+ * heap before and after. Returns null when Escape does not close the placeholder screen.
+ */
+export async function measureCycles(page, cdp, { tiles, cycles }) {
+  const before = await heapUsed(cdp);
+  for (let cycle = 0; cycle < cycles; cycle++) {
+    await page.click(`[data-testid="${tiles[cycle % tiles.length]}"]`);
+    await page.locator(screenSelector).first().waitFor({ state: 'attached', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    try {
+      await page.locator(screenSelector).first().waitFor({ state: 'detached', timeout: cycle === 0 ? 3_000 : 10_000 });
+    } catch (error) {
+      // The placeholder screen has no way to close; a real one (an iframe) must close.
+      if (cycle === 0 && (await page.locator('iframe').count()) === 0) return null;
+      throw error;
+    }
+  }
+  const after = await heapUsed(cdp);
+  return { before, after };
+}

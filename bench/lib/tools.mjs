@@ -1,0 +1,70 @@
+// Builds what the benchmark measures and reads its sizes.
+import { spawn } from 'node:child_process';
+import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { projectRoot as repoRoot } from '../../e2e/lib/index.mjs';
+
+export { repoRoot };
+export const blankRoot = join(repoRoot, 'bench', 'blank');
+
+/**
+ * Runs `expo export` for one project. The blank app gets the root's public/index.html copied in,
+ * so both exports start from the same page.
+ */
+export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile }) {
+  if (projectRoot !== repoRoot) {
+    await mkdir(join(projectRoot, 'public'), { recursive: true });
+    await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
+  }
+  const args = ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])];
+  // Metro's transform cache lives in the temp folder and is not keyed on EXPO_PUBLIC_* values:
+  // a folder of the run's own keeps another build's baked-in values out.
+  const tmpDir = `${outDir}.tmp`;
+  await mkdir(tmpDir, { recursive: true });
+  const started = Date.now();
+  const { code, output } = await run('npx', args, {
+    cwd: projectRoot,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
+  });
+  await writeFile(logFile, output);
+  if (code !== 0) throw new Error(`expo export in ${projectRoot} failed (exit ${code}); see ${logFile}`);
+  return Date.now() - started;
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+/** Sizes of the Hermes bytecode bundles of a native export, by platform. */
+export async function hermesBundleSizes(outDir) {
+  const sizes = {};
+  for (const platform of ['android', 'ios']) {
+    const dir = join(outDir, '_expo', 'static', 'js', platform);
+    const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+    if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+    let bytes = 0;
+    for (const name of files) bytes += (await stat(join(dir, name))).size;
+    sizes[platform] = bytes;
+  }
+  return sizes;
+}
+
+/** Raw and gzip sizes of a body; gzip at zlib's default level, as a typical server would send it. */
+export function byteSizes(body) {
+  return { raw: body.length, gzip: gzipSync(body).length };
+}
+
+/** A stand-in content site for the web page screens' frames: one small page for every path. */
+export async function writeSite(dir) {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'index.html'), '<!DOCTYPE html><meta charset="utf-8"><title>Site</title><p>Site page</p>\n');
+}
