@@ -22,7 +22,8 @@ export function Tappable({ label, testID, onPress, children, style }: TappablePr
       {({ pressed }) => (
         <>
           {children}
-          {pressed && Platform.OS !== 'android' ? <View style={styles.highlight} /> : null}
+          {/* Lets the release through to the card: a mouse click held past the press delay would do nothing. */}
+          {pressed && Platform.OS !== 'android' ? <View style={styles.highlight} pointerEvents="none" /> : null}
         </>
       )}
     </Pressable>

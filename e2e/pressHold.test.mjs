@@ -1,0 +1,68 @@
+// A mouse press held as long as an ordinary click (past the moment the pressed highlight shows)
+// still acts: the highlight must not take the release away from the card below it.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+
+const HOLD_MS = 150;
+// A web page screen: its frame, or the element of a screen without one.
+const SCREEN = 'iframe, [data-testid="web-page-screen"]';
+
+let app;
+let browser;
+
+before(async () => {
+  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
+  browser = await launchBrowser();
+}, { timeout: 12 * 60_000 });
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openHome() {
+  const page = await newPhonePage(browser);
+  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  // The ad reports itself loaded only after the checks, so no interstitial covers the screen.
+  await page.addInitScript(() => (window.__adStandIn = { loadedAfterMs: 60_000 }));
+  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.getByTestId('home-panel').waitFor();
+  return page;
+}
+
+async function holdAndRelease(page, testId) {
+  const box = await page.getByTestId(testId).boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(HOLD_MS);
+  const highlighted = await page.evaluate(
+    (id) => document.querySelector(`[data-testid="${id}"]`).childElementCount,
+    testId,
+  );
+  await page.mouse.up();
+  return highlighted;
+}
+
+describe(`a press held for ${HOLD_MS} ms`, () => {
+  for (const tile of ['tile-home', 'tile-exam', 'tile-category', 'tile-news']) {
+    it(`on ${tile} opens its web page screen and asks for one interstitial`, async () => {
+      const page = await openHome();
+      const childrenWhileHeld = await holdAndRelease(page, tile);
+      // The card and, while held, the highlight above it.
+      assert.equal(childrenWhileHeld, 2);
+      await page.locator(SCREEN).first().waitFor({ timeout: 5_000 });
+      assert.equal(await page.evaluate(() => window.__adStandIn.loadRequests), 1);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    });
+  }
+
+  it('on the "Exams" card asks for one interstitial and opens no screen', async () => {
+    const page = await openHome();
+    assert.equal(await holdAndRelease(page, 'card-exams'), 2);
+    await page.waitForFunction(() => window.__adStandIn.loadRequests === 1, null, { timeout: 5_000 });
+    assert.equal(await page.locator(SCREEN).count(), 0);
+    await page.context().close();
+  });
+});
