@@ -1,12 +1,21 @@
-import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createElement, useEffect, useMemo, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 
-import type { ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
+import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
 
 type Routes = {
   home: undefined;
@@ -49,4 +58,38 @@ function PageRoute({ route }: NativeStackScreenProps<Routes, 'page'>): ReactElem
   useEffect(() => () => void pages.delete(id), [id]);
   const page = pages.get(id);
   return page ? createElement(page) : null;
+}
+
+/**
+ * Hands the Android back key to the screen while it is on top; a yes closes this screen.
+ * iOS has no back key: there the stack's edge swipe closes the screen.
+ */
+export function useBackKey(handler: BackKeyHandler): void {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const { key } = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        latest.current().then(
+          (yes) => yes && navigation.dispatch((state) => closing(state, key)),
+          () => undefined,
+        );
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation, key]),
+  );
+}
+
+// Removes the one route that answered yes, if it is still on the stack, and nothing else.
+function closing(state: Readonly<NavigationState>, key: string) {
+  const index = state.routes.findIndex((route) => route.key === key);
+  if (index < 0) return { type: 'NOOP' };
+  if (index === state.routes.length - 1) return { ...StackActions.pop(), source: key, target: state.key };
+  const routes = state.routes.filter((route) => route.key !== key);
+  return { type: 'RESET', payload: { ...state, routes, index: routes.length - 1 }, target: state.key };
 }
