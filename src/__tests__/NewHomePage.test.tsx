@@ -14,6 +14,7 @@ import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '..
 jest.mock('../adBridge');
 jest.mock('../platform/shareSheet');
 jest.mock('../platform/urlLauncher');
+jest.mock('../platform/webView', () => ({ EmbeddedWebView: () => null }));
 jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 const mockPush = jest.fn();
 jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));

@@ -5,7 +5,6 @@ import {
   useFocusEffect,
   useNavigation,
   useRoute,
-  type NavigationState,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -75,7 +74,7 @@ export function useBackKey(handler: BackKeyHandler): void {
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         latest.current().then(
-          (yes) => yes && navigation.dispatch((state) => closing(state, key)),
+          (yes) => yes && close(navigation, key),
           () => undefined,
         );
         return true;
@@ -85,11 +84,9 @@ export function useBackKey(handler: BackKeyHandler): void {
   );
 }
 
-// Removes the one route that answered yes, if it is still on the stack, and nothing else.
-function closing(state: Readonly<NavigationState>, key: string) {
-  const index = state.routes.findIndex((route) => route.key === key);
-  if (index < 0) return { type: 'NOOP' };
-  if (index === state.routes.length - 1) return { ...StackActions.pop(), source: key, target: state.key };
-  const routes = state.routes.filter((route) => route.key !== key);
-  return { type: 'RESET', payload: { ...state, routes, index: routes.length - 1 }, target: state.key };
+// Pops the one route that answered yes, wherever it is, if it is still on the stack.
+function close(navigation: NativeStackNavigationProp<Routes>, key: string): void {
+  const state = navigation.getState();
+  if (!state.routes.some((route) => route.key === key)) return;
+  navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
