@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { selectedCleaning } from '../boxWidget';
 import { contactWidget } from '../contactWidget';
@@ -8,8 +8,8 @@ import { selectHereWidget } from '../selectHereWidget';
 
 type ColouredBuilder = (fill: number, subtitle: string, title: string) => ReactElement;
 
-function flat(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as never) ?? {};
+function flat(element: { props: { style?: unknown } }): ViewStyle & TextStyle {
+  return StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
 }
 
 describe.each<[string, ColouredBuilder, Record<string, number>]>([
@@ -67,13 +67,13 @@ describe('selectHereWidget', () => {
     });
     expect(style.backgroundColor).toBeUndefined();
     expect(screen.getByText('News').props.style).toMatchObject({ fontSize: 17 });
-    const image = screen.UNSAFE_getByType(require('react-native').Image);
+    const image = screen.UNSAFE_getByType(Image);
     expect(image.props.resizeMode).toBe('center');
   });
 
   it('leaves the image box empty for an asset that does not exist, and still shows the label', () => {
     render(selectHereWidget('assets/missing.png', 'Lost'));
-    expect(screen.UNSAFE_queryAllByType(require('react-native').Image)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('Lost')).toBeTruthy();
   });
 });

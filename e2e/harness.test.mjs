@@ -1,0 +1,101 @@
+// The browser-test harness itself: static server, free ports and per-env web builds.
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { exportWeb, freePort, serveStatic } from './lib/index.mjs';
+
+describe('serveStatic', () => {
+  let base;
+  let dir;
+  let server;
+  before(async () => {
+    base = mkdtempSync(join(tmpdir(), 'serve-'));
+    dir = join(base, 'site');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<p>index</p>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'app()');
+    writeFileSync(join(dir, 'assets', 'pic.png'), 'png');
+    writeFileSync(join(base, 'outside.txt'), 'secret');
+    server = await serveStatic(dir);
+  });
+  after(async () => {
+    await server?.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('listens on 127.0.0.1 only', () => {
+    assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal(server.url, `http://127.0.0.1:${server.port}`);
+  });
+
+  const CASES = [
+    // [request path, status, body, content type]
+    ['/', 200, '<p>index</p>', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 200, 'app()', 'text/javascript; charset=utf-8'],
+    ['/assets/pic.png?v=1', 200, 'png', 'image/png'],
+    ['/some/client/route', 200, '<p>index</p>', 'text/html; charset=utf-8'],
+    ['/assets/missing.js', 200, '<p>index</p>', 'text/html; charset=utf-8'],
+    ['/%2e%2e/outside.txt', 200, '<p>index</p>', 'text/html; charset=utf-8'],
+  ];
+  for (const [path, status, body, type] of CASES) {
+    it(`GET ${path}`, async () => {
+      const res = await fetch(server.url + path);
+      assert.equal(res.status, status);
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(await res.text(), body);
+    });
+  }
+
+  it('stops accepting connections once closed', async () => {
+    const other = await serveStatic(dir);
+    await other.close();
+    await assert.rejects(fetch(other.url));
+  });
+
+  it('serves on a given port', async () => {
+    const port = await freePort();
+    const fixed = await serveStatic(dir, { port });
+    try {
+      assert.equal(fixed.url, `http://127.0.0.1:${port}`);
+      assert.equal(await (await fetch(`${fixed.url}/assets/app.js`)).text(), 'app()');
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
+describe('freePort', () => {
+  it('returns distinct ports that can be listened on', async () => {
+    const ports = [await freePort(), await freePort()];
+    for (const port of ports) {
+      assert.ok(Number.isInteger(port) && port > 0 && port < 65536, `port ${port}`);
+      const probe = createServer();
+      await new Promise((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await new Promise((resolve) => probe.close(resolve));
+    }
+  });
+});
+
+describe('exportWeb', () => {
+  const bundleText = (dir) => {
+    const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+    return readdirSync(jsDir).map((name) => readFileSync(join(jsDir, name), 'utf8')).join('\n');
+  };
+
+  it('bakes each env into its own build and reuses it', { timeout: 10 * 60_000 }, async () => {
+    const envA = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9/harness-a/' };
+    const envB = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9/harness-b/' };
+    const [a, again] = await Promise.all([exportWeb(envA), exportWeb(envA)]);
+    const b = await exportWeb(envB);
+    assert.equal(again, a);
+    assert.notEqual(b, a);
+    assert.equal(await exportWeb({ ...envA }), a);
+    assert.ok(readFileSync(join(a, 'index.html'), 'utf8').includes('<div id="root">'), 'index.html has the root element');
+    const [textA, textB] = [bundleText(a), bundleText(b)];
+    assert.ok(textA.includes('harness-a') && !textA.includes('harness-b'), 'build A carries only env A');
+    assert.ok(textB.includes('harness-b') && !textB.includes('harness-a'), 'build B carries only env B');
+  });
+});

@@ -1,0 +1,357 @@
+// The home screen of the web export at phone size: layout, colours, roles and focus.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { artifactPath, comparePngs, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+
+const TOLERANCE = 0.5;
+const TILE_HEIGHT = 150 / 1.3;
+const TILE_ROW_STEP = TILE_HEIGHT + 8;
+const INK_DD = [0, 0, 0, 0xdd / 255];
+
+let app;
+let browser;
+
+before(async () => {
+  app = await startWebApp();
+  browser = await launchBrowser();
+}, { timeout: 12 * 60_000 });
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openHome(contextOptions) {
+  const page = await newPhonePage(browser, contextOptions);
+  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.getByTestId('home-panel').waitFor();
+  return page;
+}
+
+// Rects of elements by testID; "id>card" is the element's first child (the card builder's root view).
+function rects(page, ids) {
+  return page.evaluate((ids) => {
+    const out = {};
+    for (const id of ids) {
+      const [testId, part] = id.split('>');
+      let el = document.querySelector(`[data-testid="${testId}"]`);
+      if (el && part) el = el.firstElementChild;
+      if (!el) continue;
+      const { left, top, right, bottom, width, height } = el.getBoundingClientRect();
+      out[id] = { left, top, right, bottom, width, height };
+    }
+    return out;
+  }, ids);
+}
+
+// Computed style properties of an element by testID (or of its first child with "id>card").
+function styleOf(page, id, props) {
+  return page.evaluate(([id, props]) => {
+    const [testId, part] = id.split('>');
+    let el = document.querySelector(`[data-testid="${testId}"]`);
+    if (el && part) el = el.firstElementChild;
+    if (!el) return null;
+    const style = getComputedStyle(el);
+    return Object.fromEntries(props.map((p) => [p, style[p]]));
+  }, [id, props]);
+}
+
+/** "rgb(1, 2, 3)" / "rgba(1, 2, 3, 0.5)" → [1, 2, 3, 0.5]. */
+function parseColour(css) {
+  const m = /^rgba?\(([^)]+)\)$/.exec(css ?? '');
+  assert.ok(m, `not an rgb() colour: ${css}`);
+  const [r, g, b, a = 1] = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  return [r, g, b, a];
+}
+
+// react-native-web writes alpha with two decimals: 0xDD / 255 = 0.867 arrives as 0.87.
+function assertColour(css, expected, what) {
+  const actual = parseColour(css);
+  const close = actual.slice(0, 3).every((v, i) => v === expected[i]) && Math.abs(actual[3] - (expected[3] ?? 1)) <= 0.005;
+  const wanted = `rgba(${expected.slice(0, 3).join(', ')}, ${+(expected[3] ?? 1).toFixed(3)})`;
+  assert.ok(close, `${what}: ${css}, expected ${wanted}`);
+}
+
+function assertNear(actual, expected, what) {
+  assert.ok(Math.abs(actual - expected) <= TOLERANCE, `${what}: ${actual}, expected ${expected} ± ${TOLERANCE}`);
+}
+
+describe('home screen at 360 × 740', () => {
+  describe('layout', () => {
+    let page;
+    let boxes;
+    const TILES = [
+      ['tile-home', 0, 0],
+      ['tile-exam', 170, 0],
+      ['tile-category', 0, TILE_ROW_STEP],
+      ['tile-news', 170, TILE_ROW_STEP],
+    ];
+    // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
+    const BOXES = [
+      { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
+      { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
+      { el: 'card-exams', left: ['home-panel.left', 30], width: 260, height: 120 },
+      { el: 'card-exams>card', left: ['home-panel.left', 40], width: 240, height: 120 },
+      { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
+      { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
+      { el: 'heading-contact', left: ['home-panel.left', 0] },
+      ...TILES.flatMap(([id, dx, dy]) => [
+        { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
+        // The bordered tile view fills its pressable.
+        { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
+      ]),
+    ];
+
+    before(async () => {
+      page = await openHome();
+      const ids = new Set(['home-topbar']);
+      for (const box of BOXES) {
+        ids.add(box.el);
+        for (const ref of [box.left, box.top]) if (ref) ids.add(ref[0].split('.')[0]);
+      }
+      boxes = await rects(page, [...ids]);
+    });
+    after(() => page?.context().close());
+
+    for (const box of BOXES) {
+      it(`${box.el} box`, () => {
+        const r = boxes[box.el];
+        assert.ok(r, `${box.el} is not on the page`);
+        for (const [edge, ref] of [['left', box.left], ['top', box.top]]) {
+          if (!ref) continue;
+          const [refId, refEdge] = ref[0].split('.');
+          assert.ok(boxes[refId], `${refId} is not on the page`);
+          assertNear(r[edge], boxes[refId][refEdge] + ref[1], `${box.el} ${edge} − ${ref[0]}`);
+        }
+        if (box.width !== undefined) assertNear(r.width, box.width, `${box.el} width`);
+        if (box.height !== undefined) assertNear(r.height, box.height, `${box.el} height`);
+      });
+    }
+
+    for (const [id, contentWidth] of [['strip-providing', 810], ['strip-contact', 655]]) {
+      it(`${id} scrolls over content ${contentWidth} wide`, async () => {
+        const m = await page.evaluate((id) => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          return el && { scrollWidth: el.scrollWidth, child: el.firstElementChild?.getBoundingClientRect().width };
+        }, id);
+        assert.ok(m, `${id} is not on the page`);
+        assertNear(m.child, contentWidth, `${id} content child width`);
+        assertNear(m.scrollWidth, contentWidth, `${id} scrollWidth`);
+      });
+    }
+
+    it('the title text is centred in the top bar', async () => {
+      const m = await page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="home-topbar"]');
+        const title = document.querySelector('[data-testid="home-title"]');
+        if (!bar || !title) return null;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const box = bar.getBoundingClientRect();
+        return { textCentre: (text.left + text.right) / 2, barCentre: (box.left + box.right) / 2, textWidth: text.width };
+      });
+      assert.ok(m, 'home-topbar or home-title is not on the page');
+      assert.ok(m.textWidth > 0, 'the title text has no width');
+      assertNear(m.textCentre, m.barCentre, 'title text centre');
+    });
+  });
+
+  describe('text and colours', () => {
+    let page;
+    before(async () => {
+      page = await openHome();
+    });
+    after(() => page?.context().close());
+
+    const TEXTS = [
+      ['home-title', 'Orvanta', { fontSize: '23px' }],
+      ['heading-providing', 'We Are Providing', { fontSize: '25px', fontWeight: '500', color: INK_DD }],
+      ['heading-select', 'Select Here', { color: [0, 0, 0] }],
+      ['heading-contact', 'Contact', { color: INK_DD }],
+    ];
+    for (const [id, text, expected] of TEXTS) {
+      it(`${id} reads "${text}" in its font and colour`, async () => {
+        assert.equal((await page.getByTestId(id).innerText()).trim(), text);
+        const style = await styleOf(page, id, Object.keys(expected));
+        for (const [prop, value] of Object.entries(expected)) {
+          if (Array.isArray(value)) assertColour(style[prop], value, `${id} ${prop}`);
+          else assert.equal(style[prop], value, `${id} ${prop}`);
+        }
+      });
+    }
+
+    it('the panel is white with only its top corners rounded', async () => {
+      const style = await styleOf(page, 'home-panel', [
+        'backgroundColor', 'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius', 'borderBottomRightRadius',
+      ]);
+      assert.ok(style, 'home-panel is not on the page');
+      assertColour(style.backgroundColor, [255, 255, 255], 'panel background');
+      assert.deepEqual(
+        [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius],
+        ['30px', '30px', '0px', '0px'],
+      );
+    });
+
+    const FILLS = [
+      ['card-exams', [224, 64, 251]],
+      ['card-cattegory', [103, 58, 183]],
+      ['card-latest-news', [63, 81, 181]],
+      ['card-contact', [255, 152, 0]],
+      ['card-message', [76, 175, 80]],
+      ['card-rate-now', [255, 82, 82]],
+      ['card-share', [96, 125, 139]],
+    ];
+    for (const [id, rgb] of FILLS) {
+      it(`${id} card is rgb(${rgb.join(', ')}) and its margin is not`, async () => {
+        const card = await styleOf(page, `${id}>card`, ['backgroundColor']);
+        const outer = await styleOf(page, id, ['backgroundColor']);
+        assert.ok(card, `${id} or its card is not on the page`);
+        assertColour(card.backgroundColor, rgb, `${id} card fill`);
+        assertColour(outer.backgroundColor, [0, 0, 0, 0], `${id} wrapper background`);
+      });
+    }
+
+    for (const id of ['tile-home', 'tile-exam', 'tile-category', 'tile-news']) {
+      it(`${id} has a 2px solid grey border with radius 10`, async () => {
+        const sides = ['Top', 'Right', 'Bottom', 'Left'];
+        const corners = ['TopLeft', 'TopRight', 'BottomRight', 'BottomLeft'];
+        const style = await styleOf(page, `${id}>card`, [
+          ...sides.flatMap((s) => [`border${s}Width`, `border${s}Style`, `border${s}Color`]),
+          ...corners.map((c) => `border${c}Radius`),
+        ]);
+        assert.ok(style, `${id} or its tile view is not on the page`);
+        for (const s of sides) {
+          assert.equal(style[`border${s}Width`], '2px', `${id} border ${s} width`);
+          assert.equal(style[`border${s}Style`], 'solid', `${id} border ${s} style`);
+          assertColour(style[`border${s}Color`], [158, 158, 158], `${id} border ${s} colour`);
+        }
+        for (const c of corners) assert.equal(style[`border${c}Radius`], '10px', `${id} ${c} radius`);
+      });
+    }
+  });
+
+  it('looks the same under a dark system theme', async () => {
+    const snapshot = (page) =>
+      page.evaluate(() => {
+        const of = (el, prop) => (el ? getComputedStyle(el)[prop] : 'missing');
+        const byId = (id) => document.querySelector(`[data-testid="${id}"]`);
+        const out = {
+          html: of(document.documentElement, 'backgroundColor'),
+          body: of(document.body, 'backgroundColor'),
+          root: of(document.getElementById('root'), 'backgroundColor'),
+          topbar: of(byId('home-topbar'), 'backgroundColor'),
+          screen: of(byId('home-topbar')?.parentElement, 'backgroundColor'),
+          title: of(byId('home-title'), 'color'),
+          panel: of(byId('home-panel'), 'backgroundColor'),
+        };
+        for (const id of ['heading-providing', 'heading-select', 'heading-contact']) out[id] = of(byId(id), 'color');
+        for (const id of ['card-exams', 'card-cattegory', 'card-latest-news', 'card-contact', 'card-message', 'card-rate-now', 'card-share']) {
+          out[id] = of(byId(id)?.firstElementChild, 'backgroundColor');
+        }
+        return out;
+      });
+    const light = await openHome({ colorScheme: 'light' });
+    const dark = await newPhonePage(browser);
+    try {
+      await dark.emulateMedia({ colorScheme: 'dark' });
+      await dark.goto(app.url, { waitUntil: 'networkidle' });
+      await dark.getByTestId('home-panel').waitFor();
+      assert.equal(await dark.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'dark theme emulated');
+      const lightColours = await snapshot(light);
+      assert.ok(!Object.values(lightColours).includes('missing'), `elements missing: ${JSON.stringify(lightColours)}`);
+      assert.deepEqual(await snapshot(dark), lightColours);
+      const lightShot = await light.screenshot({ fullPage: true });
+      const darkShot = await dark.screenshot({ fullPage: true });
+      writeFileSync(artifactPath('home.png'), lightShot);
+      writeFileSync(artifactPath('home-dark.png'), darkShot);
+      // Fractional tile edges are not rasterised identically from page to page, so allow faint edge noise.
+      const diff = await comparePngs(browser, lightShot, darkShot);
+      const looksSame = diff.sameSize && diff.differing <= diff.width * diff.height * 0.001 && diff.maxDelta <= 24;
+      assert.ok(looksSame, `light and dark screenshots differ: ${JSON.stringify(diff)} (see e2e/artifacts/home*.png)`);
+    } finally {
+      await light.context().close();
+      await dark.context().close();
+    }
+  });
+
+  describe('roles and focus', () => {
+    let page;
+    before(async () => {
+      page = await openHome();
+    });
+    after(() => page?.context().close());
+
+    const BUTTONS = [
+      ['card-exams', 'Exams'],
+      ['tile-home', 'Home'],
+      ['tile-exam', 'Exam'],
+      ['tile-category', 'Category'],
+      ['tile-news', 'News'],
+      ['card-contact', 'Contact'],
+      ['card-message', 'Message'],
+      ['card-rate-now', 'Rate Now'],
+      ['card-share', 'Share'],
+    ];
+    for (const [id, name] of BUTTONS) {
+      it(`${id} is a focusable button named "${name}"`, async () => {
+        const button = page.getByRole('button', { name, exact: true });
+        assert.equal(await button.count(), 1, `buttons named "${name}"`);
+        assert.equal(await button.getAttribute('data-testid'), id);
+        assert.ok((await button.evaluate((el) => el.tabIndex)) >= 0, `${id} is not in the tab order`);
+      });
+    }
+
+    for (const [id, name] of [['card-cattegory', 'Cattegory'], ['card-latest-news', 'Latest News']]) {
+      it(`${id} is not a button`, async () => {
+        assert.equal(await page.getByRole('button', { name }).count(), 0, `buttons named "${name}"`);
+        const found = await page.evaluate((id) => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          if (!el) return 'missing';
+          const tappable = el.closest('button, [role="button"], a[href]') ?? el.querySelector('button, [role="button"], a[href], [tabindex]:not([tabindex="-1"])');
+          return tappable ? tappable.outerHTML.slice(0, 120) : null;
+        }, id);
+        assert.equal(found, null, `${id} is or holds something tappable`);
+      });
+    }
+
+    for (const [id, name] of [['heading-providing', 'We Are Providing'], ['heading-select', 'Select Here'], ['heading-contact', 'Contact']]) {
+      it(`${id} is a heading`, async () => {
+        const heading = page.getByRole('heading', { name, exact: true });
+        assert.equal(await heading.count(), 1, `headings named "${name}"`);
+        assert.equal(await heading.getAttribute('data-testid'), id);
+      });
+    }
+
+    it('nothing is focused after load, and Tab reaches card-exams', async () => {
+      const fresh = await openHome();
+      try {
+        assert.equal(await fresh.evaluate(() => document.activeElement === document.body), true, 'something has focus after load');
+        let focused = null;
+        for (let presses = 0; presses < 25 && focused !== 'card-exams'; presses++) {
+          await fresh.keyboard.press('Tab');
+          focused = await fresh.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+        }
+        assert.equal(focused, 'card-exams');
+      } finally {
+        await fresh.context().close();
+      }
+    });
+
+    it('the document has an empty title and lang en-US', async () => {
+      assert.equal(await page.title(), '');
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+    });
+  });
+
+  it('loads without page errors or console errors', async () => {
+    const page = await openHome();
+    try {
+      await page.waitForTimeout(500);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { cacheDir, projectRoot } from './paths.mjs';
+
+const BUILD_TIMEOUT_MS = 10 * 60_000;
+// The app's build inputs: these folders, and root files with these names.
+const SOURCE_DIRS = new Set(['src', 'assets', 'public']);
+const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
+
+/** Removes every cached build (run at the start of each web-test run). */
+export function clearCache() {
+  rmSync(cacheDir, { recursive: true, force: true });
+}
+
+function stamp(path, out) {
+  const s = statSync(path);
+  if (s.isDirectory()) for (const name of readdirSync(path)) stamp(join(path, name), out);
+  else if (s.isFile()) out.push(`${path}:${s.size}:${s.mtimeMs}`);
+}
+
+// Sizes and mtimes of the build inputs, so a build made before a source edit is never reused.
+function sourceStamp() {
+  const out = [];
+  for (const entry of readdirSync(projectRoot, { withFileTypes: true })) {
+    const wanted = entry.isDirectory() ? SOURCE_DIRS.has(entry.name) : SOURCE_FILE.test(entry.name);
+    if (wanted) stamp(join(projectRoot, entry.name), out);
+  }
+  return out.sort();
+}
+
+function hash(value) {
+  return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16);
+}
+
+function pidAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+function runExport(outDir, env, tmpDir, logPath) {
+  mkdirSync(tmpDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const log = createWriteStream(logPath);
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectRoot,
+      // Metro keeps its transform cache in the temp folder and does not key it on EXPO_PUBLIC_*
+      // values, so each env gets a temp folder of its own or an old value would be baked in.
+      env: { ...process.env, CI: '1', TMPDIR: tmpDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child.stdout.pipe(log);
+    child.stderr.pipe(log);
+    const timer = setTimeout(() => {
+      try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+    }, BUILD_TIMEOUT_MS);
+    timer.unref();
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      log.end(() => {
+        if (code === 0) return resolve();
+        const tail = readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n');
+        reject(new Error(`expo export failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
+      });
+    });
+  });
+}
+
+/**
+ * Builds the web export with extra environment variables (EXPO_PUBLIC_* are baked in) and
+ * returns the output folder. Builds are cached per env and source state; a lock folder makes
+ * concurrent callers with the same key wait for one build instead of building twice.
+ */
+export async function exportWeb(env = {}) {
+  const envKey = hash(Object.entries(env).sort(([a], [b]) => a.localeCompare(b)));
+  const key = hash([envKey, sourceStamp()]);
+  const outDir = join(cacheDir, `web-${key}`);
+  const done = join(cacheDir, `web-${key}.done`);
+  const lock = join(cacheDir, `web-${key}.lock`);
+  mkdirSync(cacheDir, { recursive: true });
+  const deadline = Date.now() + BUILD_TIMEOUT_MS + 60_000;
+  while (!existsSync(done)) {
+    try {
+      mkdirSync(lock);
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      let owner = NaN;
+      try { owner = Number(readFileSync(join(lock, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
+      if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`timed out waiting for the build locked by ${lock}`);
+      await sleep(500);
+      continue;
+    }
+    try {
+      writeFileSync(join(lock, 'pid'), String(process.pid));
+      if (existsSync(done)) break;
+      rmSync(outDir, { recursive: true, force: true });
+      await runExport(outDir, env, join(cacheDir, `tmp-${envKey}`), join(cacheDir, `web-${key}.log`));
+      writeFileSync(done, JSON.stringify(env));
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  return outDir;
+}

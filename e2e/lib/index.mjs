@@ -1,0 +1,7 @@
+export { artifactPath, artifactsDir, cacheDir, projectRoot } from './paths.mjs';
+export { clearCache, exportWeb } from './build.mjs';
+export { serveStatic } from './serve.mjs';
+export { freePort } from './ports.mjs';
+export { PHONE_VIEWPORT, chromiumPath, launchBrowser, newPhonePage } from './browser.mjs';
+export { startWebApp } from './app.mjs';
+export { comparePngs } from './images.mjs';

@@ -1,0 +1,79 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const HARD_TIMEOUT_MS = 15 * 60_000;
+
+function fileAt(root, urlPath) {
+  let rel;
+  try {
+    rel = normalize(decodeURIComponent(urlPath.split('?')[0])).replace(/^([/\\])+/, '');
+  } catch {
+    return null;
+  }
+  const path = join(root, rel);
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  try {
+    const s = statSync(path);
+    if (s.isFile()) return path;
+    if (s.isDirectory()) return fileAt(root, join(rel, 'index.html'));
+  } catch { /* not there */ }
+  return null;
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
+ * index.html so client-side routes load. Closes itself after a hard timeout.
+ * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
+ */
+export async function serveStatic(dir, { port = 0 } = {}) {
+  const root = normalize(dir).replace(/[/\\]+$/, '');
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const path = fileAt(root, req.url ?? '/') ?? fileAt(root, '/index.html');
+    if (!path) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(path).pipe(res);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  server.unref();
+  const close = () =>
+    new Promise((resolve) => {
+      clearTimeout(timer);
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  const timer = setTimeout(close, HARD_TIMEOUT_MS);
+  timer.unref();
+  const actualPort = server.address().port;
+  return { url: `http://127.0.0.1:${actualPort}`, port: actualPort, close };
+}
