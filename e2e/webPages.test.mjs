@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
 
@@ -18,12 +18,29 @@ const TITLES = {
   '/categories/': 'Categories, moved',
 };
 
+const TYPES = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon' };
+
+// The web export's own files, for a site that also serves the app at /app on its origin.
+function appFile(appDir, url) {
+  const path = url === '/app' ? 'index.html' : url.slice(1);
+  if (url !== '/app' && !/^\/(_expo\/|assets\/|favicon\.ico$)[\w./-]*$/.test(url)) return null;
+  if (path.includes('..')) return null;
+  try {
+    return { body: readFileSync(join(appDir, path)), type: TYPES[extname(path)] ?? 'application/octet-stream' };
+  } catch {
+    return null;
+  }
+}
+
 // Serves small HTML pages on 127.0.0.1; `redirects` maps a path to where it sends the browser.
 async function startSite({ port = 0, pages, linksFor }) {
   const redirects = new Map();
   const requests = [];
+  const site = { redirects, requests, appDir: null };
   const server = createServer((req, res) => {
     requests.push(req.url);
+    const file = site.appDir && appFile(site.appDir, req.url);
+    if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
     const target = redirects.get(req.url);
     if (target) return res.writeHead(302, { location: target }).end();
     const title = pages[req.url];
@@ -41,7 +58,7 @@ async function startSite({ port = 0, pages, linksFor }) {
     server.closeAllConnections();
     return new Promise((resolve) => server.close(resolve));
   };
-  return { url, redirects, requests, close };
+  return Object.assign(site, { url, close });
 }
 
 let site;
@@ -63,6 +80,7 @@ before(async () => {
     ],
   });
   app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url });
+  site.appDir = app.dir;
   browser = await launchBrowser();
 }, { timeout: 12 * 60_000 });
 
@@ -73,9 +91,9 @@ after(async () => {
   await other?.close();
 });
 
-async function openHome() {
+async function openHome(address = app.url) {
   const page = await newPhonePage(browser);
-  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.goto(address, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
   return page;
 }
@@ -196,6 +214,24 @@ describe('web page screens', () => {
     });
   }
 
+  it('follows the rule when the browser Back and Escape are mixed', async () => {
+    const page = await openHome();
+    await page.getByTestId('tile-exam').click();
+    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+    await follow(page, 'To categories', `${site.url}categories`, 'Categories');
+    await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
+    await browserBack(page);
+    await shows(page, `${site.url}categories`, 'Categories');
+    await page.keyboard.press('Escape');
+    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+    await settle(page);
+    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+    await page.keyboard.press('Escape');
+    await homeIsBack(page);
+    assert.equal(page.url(), new URL(app.url).href);
+    await page.context().close();
+  });
+
   it('opens the start address anew, with an empty history, when the tile is tapped again', async () => {
     const page = await openHome();
     await page.getByTestId('tile-news').click();
@@ -229,5 +265,35 @@ describe('web page screens', () => {
     const scripts = join(app.dir, '_expo', 'static', 'js', 'web');
     const code = readdirSync(scripts).map((name) => readFileSync(join(scripts, name), 'utf8')).join('\n');
     for (const mark of ['RNCWebView', "Couldn't find a navigation object"]) assert.equal(code.includes(mark), false, mark);
+  });
+});
+
+// Served from the site's own origin the app can read the frame's address, redirects included.
+describe('web page screens on the site\'s own origin', () => {
+  it('leaves a redirected start address with no earlier page in one press', async () => {
+    site.redirects.set('/kerala-psc-exams', '/categories/');
+    try {
+      const page = await openHome(`${site.url}app`);
+      await page.getByTestId('tile-exam').click();
+      await shows(page, `${site.url}categories/`, 'Categories, moved');
+      await page.keyboard.press('Escape');
+      await homeIsBack(page);
+      assert.equal(page.url(), `${site.url}app`);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    } finally {
+      site.redirects.clear();
+    }
+  });
+
+  it('closes as soon as a followed link comes back to the start address', async () => {
+    const page = await openHome(`${site.url}app`);
+    await page.getByTestId('tile-news').click();
+    await shows(page, `${site.url}kerala-psc-news`, 'News');
+    await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
+    await follow(page, 'To news', `${site.url}kerala-psc-news`, 'News');
+    await page.keyboard.press('Escape');
+    await homeIsBack(page);
+    await page.context().close();
   });
 });

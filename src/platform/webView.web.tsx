@@ -27,12 +27,11 @@ export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProp
 }
 
 /**
- * Keeps its own record of the frame's pages, since another origin's address cannot be read:
- * the start address, then each later load, read where the origin allows and unknown elsewhere.
+ * Keeps its own record of how far the frame has gone from its first page, since another
+ * origin's address cannot be read: there the first page is the start address, a later one unknown.
  */
 function followFrame(frame: HTMLIFrameElement, startAddress: string) {
-  let pages: (string | null)[] = [startAddress];
-  let index = 0;
+  let depth = 0;
   let loaded = false;
   let steppingBack = false;
 
@@ -45,24 +44,19 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
   };
 
   const onLoad = () => {
-    if (!loaded) {
-      loaded = true;
-      pages[0] = readAddress() ?? startAddress;
-    } else if (steppingBack) {
-      steppingBack = false;
-      index = Math.max(0, index - 1);
-    } else {
-      pages = [...pages.slice(0, index + 1), readAddress()];
-      index += 1;
-    }
+    if (!loaded) loaded = true;
+    else if (steppingBack) depth = Math.max(0, depth - 1);
+    else depth += 1;
+    steppingBack = false;
     // Keyboard focus comes back to the app after each load, so Escape reaches it.
     if (document.activeElement === frame) frame.blur();
   };
 
-  // The browser's Back left this screen's own history entry: the frame is at its first page.
+  // The browser's Back left the top screen's own history entry (the stack marks covered
+  // screens inert): this frame is at its first page, whatever the record says.
   const onPopState = () => {
     if (frame.closest('[inert]')) return;
-    index = 0;
+    depth = 0;
     steppingBack = false;
   };
 
@@ -70,10 +64,10 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
   window.addEventListener('popstate', onPopState);
 
   const controller: WebViewController = {
-    currentAddress: async () => (loaded ? readAddress() ?? pages[index] : pages[index]),
-    hasEarlierPage: () => index > 0,
+    currentAddress: async () => readAddress() ?? (depth === 0 ? startAddress : null),
+    hasEarlierPage: () => depth > 0,
     goBack: async () => {
-      if (index === 0) return;
+      if (depth === 0) return;
       steppingBack = true;
       window.history.back();
     },
