@@ -116,9 +116,11 @@ async function follow(page, linkText, address, title) {
   await shows(page, address, title);
 }
 
-async function homeIsBack(page) {
+// The page screen is gone and the tab is still at the app's own address.
+async function homeIsBack(page, address = app.url) {
   await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
   await page.getByTestId('home-panel').waitFor();
+  assert.equal(page.url(), new URL(address).href);
 }
 
 // The browser's own Back: one step back in the tab's history, as the toolbar button takes it.
@@ -158,30 +160,37 @@ describe('web page screens', () => {
     });
   }
 
-  for (const [pressName, press] of Object.entries(presses)) {
-    it(`${pressName} goes back through two followed links, then the third press shows the home screen unchanged`, async () => {
+  const sequences = [
+    ['Escape', 'Escape', 'Escape'],
+    ['the browser Back', 'the browser Back', 'the browser Back'],
+    ['the browser Back', 'Escape', 'Escape'],
+  ];
+  for (const sequence of sequences) {
+    it(`${sequence.join(', ')}: back through two followed links, then the home screen unchanged`, async () => {
       const page = await openHome();
       const before = await page.screenshot();
       await page.getByTestId('tile-exam').click();
       await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
       await follow(page, 'To categories', `${site.url}categories`, 'Categories');
       await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
-      await press(page);
+      const [first, second, third] = sequence.map((name) => presses[name]);
+      await first(page);
       await shows(page, `${site.url}categories`, 'Categories');
-      await press(page);
+      await second(page);
       await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
       await settle(page);
       await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
-      await press(page);
+      await third(page);
       await homeIsBack(page);
-      assert.equal(page.url(), new URL(app.url).href);
       await page.mouse.move(0, 0);
       const diff = await comparePngs(browser, before, await page.screenshot());
       assert.deepEqual([diff.sameSize, diff.differing], [true, 0]);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });
+  }
 
+  for (const [pressName, press] of Object.entries(presses)) {
     it(`${pressName} still leaves a start address that the site redirects`, async () => {
       site.redirects.set('/categories', '/categories/');
       try {
@@ -190,7 +199,6 @@ describe('web page screens', () => {
         await shows(page, `${site.url}categories/`, 'Categories, moved');
         await press(page);
         await homeIsBack(page);
-        assert.equal(page.url(), new URL(app.url).href);
         await page.context().close();
       } finally {
         site.redirects.clear();
@@ -209,28 +217,9 @@ describe('web page screens', () => {
       await shows(page, `${site.url}kerala-psc-news`, 'News');
       await press(page);
       await homeIsBack(page);
-      assert.equal(page.url(), new URL(app.url).href);
       await page.context().close();
     });
   }
-
-  it('follows the rule when the browser Back and Escape are mixed', async () => {
-    const page = await openHome();
-    await page.getByTestId('tile-exam').click();
-    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
-    await follow(page, 'To categories', `${site.url}categories`, 'Categories');
-    await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
-    await browserBack(page);
-    await shows(page, `${site.url}categories`, 'Categories');
-    await page.keyboard.press('Escape');
-    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
-    await settle(page);
-    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
-    await page.keyboard.press('Escape');
-    await homeIsBack(page);
-    assert.equal(page.url(), new URL(app.url).href);
-    await page.context().close();
-  });
 
   it('opens the start address anew, with an empty history, when the tile is tapped again', async () => {
     const page = await openHome();
@@ -277,8 +266,7 @@ describe('web page screens on the site\'s own origin', () => {
       await page.getByTestId('tile-exam').click();
       await shows(page, `${site.url}categories/`, 'Categories, moved');
       await page.keyboard.press('Escape');
-      await homeIsBack(page);
-      assert.equal(page.url(), `${site.url}app`);
+      await homeIsBack(page, `${site.url}app`);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     } finally {
@@ -293,7 +281,7 @@ describe('web page screens on the site\'s own origin', () => {
     await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
     await follow(page, 'To news', `${site.url}kerala-psc-news`, 'News');
     await page.keyboard.press('Escape');
-    await homeIsBack(page);
+    await homeIsBack(page, `${site.url}app`);
     await page.context().close();
   });
 });
