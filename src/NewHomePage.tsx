@@ -71,13 +71,15 @@ const contactCards: ContactCard[] = [
   },
 ];
 
-/** Starts an interstitial load; the listener asks for the ad to be shown once it has loaded. */
+/** Starts an interstitial load with a listener of its own, which has the ad shown once it has loaded. */
 export function showInterstitialAd(): void {
-  dropFailure(adBridge.loadInterstitialAd(adPlacementId, showWhenLoaded));
+  dropFailure(adBridge.loadInterstitialAd(adPlacementId, showWhenLoaded()));
 }
 
-function showWhenLoaded(kind: adBridge.InterstitialEventKind): void {
-  if (kind === 'loaded') dropFailure(adBridge.showInterstitialAd(50));
+function showWhenLoaded(): adBridge.InterstitialListener {
+  return (kind) => {
+    if (kind === 'loaded') dropFailure(adBridge.showInterstitialAd(50));
+  };
 }
 
 /** Opens the store listing when something can open it. */

@@ -1,4 +1,6 @@
-// Application side of the ad network bridge. Filled in with the channel transport.
+import { invokeMethod, setEventReceiver, type ChannelReply } from './platform/adChannels';
+
+// Application side of the ad network bridge: three requests, one listener slot, one event dispatch.
 
 export type InterstitialEventKind =
   | 'displayed'
@@ -12,18 +14,52 @@ export type InterstitialListener = (kind: InterstitialEventKind, argument: unkno
 
 export type AdResult = boolean | null;
 
-function unavailable(): Promise<AdResult> {
-  return Promise.reject(new Error('The ad network is not available'));
+// Compared in this order, whole and case-sensitively.
+const eventKinds: readonly (readonly [string, InterstitialEventKind])[] = [
+  ['displayed', 'displayed'],
+  ['dismissed', 'dismissed'],
+  ['error', 'error'],
+  ['loaded', 'loaded'],
+  ['clicked', 'clicked'],
+  ['logging_impression', 'loggingImpression'],
+];
+
+// Process-wide: filled by the load whose success reply came last, never cleared.
+let listenerSlot: InterstitialListener | null = null;
+
+function dispatch(name: string, argument: unknown): true {
+  const match = eventKinds.find(([eventName]) => eventName === name);
+  if (match && listenerSlot) listenerSlot(match[1], argument);
+  return true;
 }
 
-export function init(_testingId: string, _iOSAdvertiserTrackingEnabled: boolean): Promise<AdResult> {
-  return unavailable();
+/** An error reply gives false; a success gives its value, which must be a boolean or empty. */
+function resultOf(reply: ChannelReply): AdResult {
+  if (reply.kind === 'error') return false;
+  if (typeof reply.value === 'boolean') return reply.value;
+  if (reply.value === null || reply.value === undefined) return null;
+  throw new TypeError(`The ad network answered with a ${typeof reply.value}, not a boolean`);
 }
 
-export function loadInterstitialAd(_placementId: string, _listener: InterstitialListener): Promise<AdResult> {
-  return unavailable();
+export async function init(testingId: string, iOSAdvertiserTrackingEnabled: boolean): Promise<AdResult> {
+  return resultOf(
+    await invokeMethod('sdk', 'init', [
+      ['testingId', testingId],
+      ['iOSAdvertiserTrackingEnabled', String(iOSAdvertiserTrackingEnabled)],
+    ]),
+  );
 }
 
-export function showInterstitialAd(_delay: number): Promise<AdResult> {
-  return unavailable();
+export async function loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<AdResult> {
+  const reply = await invokeMethod('interstitial', 'loadInterstitialAd', [['id', placementId]]);
+  if (reply.kind === 'success') {
+    // Both in this turn, before the value is checked: an event sees both or neither.
+    setEventReceiver('interstitial', dispatch);
+    listenerSlot = listener;
+  }
+  return resultOf(reply);
+}
+
+export async function showInterstitialAd(delay: number): Promise<AdResult> {
+  return resultOf(await invokeMethod('interstitial', 'showInterstitialAd', [['delay', delay]]));
 }

@@ -9,7 +9,7 @@ import { Home } from '../pageExam';
 import { SiteHome } from '../pageHome';
 import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
-import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
+import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
 
 jest.mock('../adBridge');
 jest.mock('../platform/shareSheet');
@@ -101,6 +101,35 @@ describe('creation hook', () => {
     rerender(<NewHomePage />);
     rerender(<NewHomePage />);
     expect(ads.init.mock.calls).toEqual([['3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21', false]]);
+  });
+});
+
+describe('showInterstitialAd', () => {
+  function listenersOfTaps(...testIDs: string[]) {
+    renderHome();
+    testIDs.forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    return ads.loadInterstitialAd.mock.calls.map(([placement, listener]) => ({ placement, listener }));
+  }
+
+  it('loads the placement with a new listener on every tap', () => {
+    const loads = listenersOfTaps('card-exams', 'tile-news', 'card-exams');
+    expect(loads.map((l) => l.placement)).toEqual(Array(3).fill(adPlacementId));
+    expect(new Set(loads.map((l) => l.listener)).size).toBe(3);
+  });
+
+  it.each<[adBridge.InterstitialEventKind, number[][]]>([
+    ['loaded', [[50]]],
+    ['displayed', []],
+    ['dismissed', []],
+    ['error', []],
+    ['clicked', []],
+    ['loggingImpression', []],
+  ])('its listener, on %s, asks for %j shows', (kind, shows) => {
+    const [{ listener }] = listenersOfTaps('card-exams');
+    calls = [];
+    listener(kind, { placementId: adPlacementId });
+    expect(ads.showInterstitialAd.mock.calls).toEqual(shows);
+    expect(calls).toEqual(shows.map(() => 'show'));
   });
 });
 

@@ -1,0 +1,109 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NewHomePage } from '../NewHomePage';
+import { LetestNews } from '../PageNews';
+import type * as FakeChannels from '../platform/__mocks__/adChannels';
+import { adPlacementId, adTestDeviceId } from '../settings';
+
+// The home screen's ad calls through the real bridge, down to a fake native side.
+
+jest.mock('../platform/adChannels');
+jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
+const mockPush = jest.fn();
+jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
+
+const native = jest.requireMock<typeof FakeChannels>('../platform/adChannels').fakeNative;
+
+const unhandled: unknown[] = [];
+const noteUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeAll(() => process.on('unhandledRejection', noteUnhandled));
+afterAll(() => process.off('unhandledRejection', noteUnhandled));
+
+beforeEach(() => {
+  native.reset();
+  unhandled.length = 0;
+});
+
+const show = { channel: 'interstitial', method: 'showInterstitialAd', argument: [['delay', 50]] };
+
+function methods() {
+  return native.requests.map((r) => r.method);
+}
+
+/** Renders the home screen, taps the "Exams" card and answers the load with success. */
+async function tapAndLoad() {
+  render(<NewHomePage />);
+  fireEvent.press(screen.getByTestId('card-exams'));
+  await native.succeed(1, true);
+}
+
+it('sends init on creation and a load at once on a tap, before init is answered', () => {
+  render(<NewHomePage />);
+  fireEvent.press(screen.getByTestId('card-exams'));
+  expect(native.requests).toEqual([
+    {
+      channel: 'sdk',
+      method: 'init',
+      argument: [
+        ['testingId', adTestDeviceId],
+        ['iOSAdvertiserTrackingEnabled', 'false'],
+      ],
+    },
+    { channel: 'interstitial', method: 'loadInterstitialAd', argument: [['id', adPlacementId]] },
+  ]);
+});
+
+describe('events after a successful load', () => {
+  it('"loaded" sends exactly one show request with the single entry delay 50', async () => {
+    await tapAndLoad();
+    expect(native.sendEvent('loaded')).toBe(true);
+    expect(native.requests.slice(2)).toEqual([show]);
+  });
+
+  it.each(['displayed', 'dismissed', 'error', 'clicked', 'logging_impression', 'Loaded', 'LOADED', 'load'])(
+    '"%s" sends nothing and is answered true',
+    async (name) => {
+      await tapAndLoad();
+      expect(native.sendEvent(name)).toBe(true);
+      expect(methods()).toEqual(['init', 'loadInterstitialAd']);
+    },
+  );
+
+  it('two taps answered in reverse order give one show per "loaded" event', async () => {
+    render(<NewHomePage />);
+    fireEvent.press(screen.getByTestId('card-exams'));
+    fireEvent.press(screen.getByTestId('tile-news'));
+    await native.succeed(2, true);
+    await native.succeed(1, true);
+    native.sendEvent('loaded');
+    native.sendEvent('loaded');
+    expect(native.requests.slice(3)).toEqual([show, show]);
+  });
+});
+
+it('keeps sending loads after init has an error reply', async () => {
+  render(<NewHomePage />);
+  await native.fail(0);
+  fireEvent.press(screen.getByTestId('card-exams'));
+  fireEvent.press(screen.getByTestId('card-exams'));
+  expect(methods()).toEqual(['init', 'loadInterstitialAd', 'loadInterstitialAd']);
+});
+
+describe.each<[string, boolean, (index: number) => Promise<void>]>([
+  ['there is no native side', false, () => Promise.resolve()],
+  ['every request has an error reply', true, (index) => native.fail(index)],
+  ['every reply is a success with a text', true, (index) => native.succeed(index, 'yes')],
+])('when %s', (_case, present, answer) => {
+  it('a tile still opens its screen, the home screen stays as it was, and no failure escapes', async () => {
+    native.present = present;
+    render(<NewHomePage />);
+    const before = screen.toJSON();
+    fireEvent.press(screen.getByTestId('tile-news'));
+    fireEvent.press(screen.getByTestId('tile-news'));
+    for (const index of native.requests.keys()) await answer(index);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockPush.mock.calls).toEqual([[LetestNews], [LetestNews]]);
+    expect(screen.toJSON()).toEqual(before);
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+// The two message channels of the ad bridge, carried by one optional native module.
+// docs/ad-bridge.md is the contract that a native side speaks.
+
+export type ChannelName = 'sdk' | 'interstitial';
+
+/** A request's argument map as key-value pairs, so that its order survives the crossing. */
+export type ArgumentMap = readonly (readonly [string, string | number | boolean | null])[];
+
+export type ChannelReply = { kind: 'success'; value: unknown } | { kind: 'error'; error: unknown };
+
+/** An event from the native side; the application answers it through answerEvent with the same id. */
+export type ChannelEvent = { channel: ChannelName; id: number; name: string; argument: unknown };
+
+/** Receives one event and returns the value of the success reply that answers it. */
+export type EventReceiver = (name: string, argument: unknown) => unknown;
+
+/** What the native module (or the stand-in) offers. */
+export type AdNativeSide = {
+  invoke(channel: ChannelName, method: string, argument: ArgumentMap): Promise<unknown>;
+  answerEvent(id: number, value: unknown): void;
+  addListener(eventName: 'onChannelEvent', listener: (event: ChannelEvent) => void): { remove(): void };
+};
+
+const nativeModuleName = 'OrvantaAdBridge';
+
+let side: AdNativeSide | null | undefined;
+const receivers = new Map<ChannelName, EventReceiver>();
+
+function nativeSide(): AdNativeSide | null {
+  if (side === undefined) {
+    // The build inlines and folds this test, so bundles that leave the stand-in off do not carry it.
+    side = process.env.EXPO_PUBLIC_AD_STANDIN === '1'
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('./adStandIn') as typeof import('./adStandIn')).adStandIn
+      : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
+  }
+  return side;
+}
+
+/**
+ * Sends one request at once. Resolves with the native side's reply; rejects, with no reply,
+ * when there is no native side.
+ */
+export function invokeMethod(channel: ChannelName, method: string, argument: ArgumentMap): Promise<ChannelReply> {
+  const target = nativeSide();
+  if (!target) return Promise.reject(new Error(`No native module ${nativeModuleName}: ${method} is not delivered`));
+  return target.invoke(channel, method, argument).then(
+    (value): ChannelReply => ({ kind: 'success', value }),
+    (error: unknown): ChannelReply => ({ kind: 'error', error }),
+  );
+}
+
+/** Makes receiver the one that answers the channel's events, in place of any earlier one. */
+export function setEventReceiver(channel: ChannelName, receiver: EventReceiver): void {
+  const target = nativeSide();
+  if (!target) return;
+  if (receivers.size === 0) {
+    target.addListener('onChannelEvent', (event) => {
+      const current = receivers.get(event.channel);
+      if (current) target.answerEvent(event.id, current(event.name, event.argument));
+    });
+  }
+  receivers.set(channel, receiver);
+}
