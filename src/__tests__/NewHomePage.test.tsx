@@ -11,10 +11,10 @@ import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
 
+jest.mock('../platform/webView');
 jest.mock('../adBridge');
 jest.mock('../platform/shareSheet');
 jest.mock('../platform/urlLauncher');
-jest.mock('../platform/webView', () => ({ EmbeddedWebView: () => null }));
 jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 const mockPush = jest.fn();
 jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
