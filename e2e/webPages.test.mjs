@@ -33,21 +33,19 @@ function appFile(appDir, url) {
 }
 
 // Serves small HTML pages on 127.0.0.1; `redirects` maps a path to where it sends the browser.
-async function startSite({ port = 0, pages, linksFor }) {
+async function startSite({ port = 0, pages, links }) {
   const redirects = new Map();
-  const requests = [];
-  const site = { redirects, requests, appDir: null };
+  const site = { redirects, appDir: null };
+  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
   const server = createServer((req, res) => {
-    requests.push(req.url);
     const file = site.appDir && appFile(site.appDir, req.url);
     if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
     const target = redirects.get(req.url);
     if (target) return res.writeHead(302, { location: target }).end();
     const title = pages[req.url];
     if (!title) return res.writeHead(404).end();
-    const links = linksFor(req.url).map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${links}`);
+    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}`);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
   const timer = setTimeout(() => server.close(), HARD_TIMEOUT_MS);
@@ -67,11 +65,11 @@ let app;
 let browser;
 
 before(async () => {
-  other = await startSite({ pages: { '/': 'Elsewhere', '/more': 'Elsewhere, more' }, linksFor: () => [['/more', 'More elsewhere']] });
+  other = await startSite({ pages: { '/': 'Elsewhere', '/more': 'Elsewhere, more' }, links: [['/more', 'More elsewhere']] });
   site = await startSite({
     port: await freePort(),
     pages: TITLES,
-    linksFor: () => [
+    links: [
       ['/kerala-psc-exams', 'To exams'],
       ['/categories', 'To categories'],
       ['/kerala-psc-news', 'To news'],
