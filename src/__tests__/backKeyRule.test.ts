@@ -66,9 +66,17 @@ describe('back-key rule', () => {
     const log: string[] = [];
     const controller = fakeController('a', log, { address: `${start}/` });
     controller.goBack = () => (log.push('a back'), Promise.reject(new Error('no history')));
-    const answer = backKeyRule({ controller }, start).then((yes) => log.push(`answer ${yes}`));
-    await answer;
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      await backKeyRule({ controller }, start).then((yes) => log.push(`answer ${yes}`));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', note);
+    }
     expect(log).toEqual(['a address', 'a back', 'answer false']);
+    expect(unhandled).toEqual([]);
   });
 
   it('sends the go-back request to the controller reported while the address was on its way', async () => {
