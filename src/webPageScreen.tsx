@@ -1,13 +1,37 @@
-import type { ReactElement } from 'react';
-import { View } from 'react-native';
+import { useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { backKeyRule, type PageState } from './backKeyRule';
+import { useSafeAreaInsets } from './platform/safeArea';
+import { useBackKey } from './platform/stack';
 import type { ScreenComponent } from './platform/stackTypes';
+import { EmbeddedWebView } from './platform/webView';
+import type { WebViewController } from './platform/webViewTypes';
 
 /** Makes one of the site's full-screen page screens, opening at its start address. */
 export function webPageScreen(name: string, startAddress: string): ScreenComponent {
   function WebPageScreen(): ReactElement {
-    return <View style={{ flex: 1 }} testID="web-page-screen" accessibilityLabel={startAddress} />;
+    const state = useRef<PageState>({ controller: null }).current;
+    const insets = useSafeAreaInsets();
+    const onCreated = (controller: WebViewController) => {
+      state.controller = controller;
+    };
+    useBackKey(() => backKeyRule(state, startAddress));
+    return (
+      <View
+        testID="web-page-screen"
+        style={[
+          styles.page,
+          { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+        ]}>
+        <EmbeddedWebView startAddress={startAddress} onCreated={onCreated} />
+      </View>
+    );
   }
   WebPageScreen.displayName = name;
   return WebPageScreen;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -11,6 +11,7 @@ import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
 
+jest.mock('../platform/webView');
 jest.mock('../adBridge');
 jest.mock('../platform/shareSheet');
 jest.mock('../platform/urlLauncher');

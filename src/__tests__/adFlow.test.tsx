@@ -7,6 +7,7 @@ import { adPlacementId, adTestDeviceId } from '../settings';
 
 // The home screen's ad calls through the real bridge, down to a fake native side.
 
+jest.mock('../platform/webView');
 jest.mock('../platform/adChannels');
 jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 const mockPush = jest.fn();

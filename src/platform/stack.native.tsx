@@ -1,12 +1,20 @@
-import { DefaultTheme, NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createElement, useEffect, useMemo, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 
-import type { ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
+import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
 
 type Routes = {
   home: undefined;
@@ -49,4 +57,36 @@ function PageRoute({ route }: NativeStackScreenProps<Routes, 'page'>): ReactElem
   useEffect(() => () => void pages.delete(id), [id]);
   const page = pages.get(id);
   return page ? createElement(page) : null;
+}
+
+/**
+ * Hands the Android back key to the screen while it is on top; a yes closes this screen.
+ * iOS has no back key: there the stack's edge swipe closes the screen.
+ */
+export function useBackKey(handler: BackKeyHandler): void {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const { key } = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        latest.current().then(
+          (yes) => yes && close(navigation, key),
+          () => undefined,
+        );
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation, key]),
+  );
+}
+
+// Pops the one route that answered yes, wherever it is, if it is still on the stack.
+function close(navigation: NativeStackNavigationProp<Routes>, key: string): void {
+  const state = navigation.getState();
+  if (!state.routes.some((route) => route.key === key)) return;
+  navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }

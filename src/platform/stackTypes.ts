@@ -12,3 +12,6 @@ export type StackShellProps = {
   /** The bottom screen, kept mounted for the whole run. */
   home: ScreenComponent;
 };
+
+/** Asked on each back-key press while its screen is on top: yes closes the screen, no or a failure keeps it open. */
+export type BackKeyHandler = () => Promise<boolean>;

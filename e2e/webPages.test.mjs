@@ -1,0 +1,285 @@
+// The four web page screens of the web export against a stand-in content site on loopback:
+// start addresses, the back-key rule on Escape and on the browser's Back, redirects, other origins.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+
+const HARD_TIMEOUT_MS = 15 * 60_000;
+
+const TITLES = {
+  '/': 'Site home',
+  '/kerala-psc-exams': 'Exams',
+  '/categories': 'Categories',
+  '/kerala-psc-news': 'News',
+  '/second-page': 'Second page',
+  '/categories/': 'Categories, moved',
+};
+
+const TYPES = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon' };
+
+// The web export's own files, for a site that also serves the app at /app on its origin.
+function appFile(appDir, url) {
+  const path = url === '/app' ? 'index.html' : url.slice(1);
+  if (url !== '/app' && !/^\/(_expo\/|assets\/|favicon\.ico$)[\w./-]*$/.test(url)) return null;
+  if (path.includes('..')) return null;
+  try {
+    return { body: readFileSync(join(appDir, path)), type: TYPES[extname(path)] ?? 'application/octet-stream' };
+  } catch {
+    return null;
+  }
+}
+
+// Serves small HTML pages on 127.0.0.1; `redirects` maps a path to where it sends the browser.
+async function startSite({ port = 0, pages, links }) {
+  const redirects = new Map();
+  const site = { redirects, appDir: null };
+  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
+  const server = createServer((req, res) => {
+    const file = site.appDir && appFile(site.appDir, req.url);
+    if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
+    const target = redirects.get(req.url);
+    if (target) return res.writeHead(302, { location: target }).end();
+    const title = pages[req.url];
+    if (!title) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}`);
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const timer = setTimeout(() => server.close(), HARD_TIMEOUT_MS);
+  timer.unref();
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const close = () => {
+    clearTimeout(timer);
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  };
+  return Object.assign(site, { url, close });
+}
+
+let site;
+let other;
+let app;
+let browser;
+
+before(async () => {
+  other = await startSite({ pages: { '/': 'Elsewhere', '/more': 'Elsewhere, more' }, links: [['/more', 'More elsewhere']] });
+  site = await startSite({
+    port: await freePort(),
+    pages: TITLES,
+    links: [
+      ['/kerala-psc-exams', 'To exams'],
+      ['/categories', 'To categories'],
+      ['/kerala-psc-news', 'To news'],
+      ['/second-page', 'To the second page'],
+      [other.url, 'To another site'],
+    ],
+  });
+  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url });
+  site.appDir = app.dir;
+  browser = await launchBrowser();
+}, { timeout: 12 * 60_000 });
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  await site?.close();
+  await other?.close();
+});
+
+async function openHome(address = app.url) {
+  const page = await newPhonePage(browser);
+  await page.goto(address, { waitUntil: 'networkidle' });
+  await page.getByTestId('home-panel').waitFor();
+  return page;
+}
+
+const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
+
+// Waits until the page screen's frame shows `address` with the heading `title`.
+async function shows(page, address, title) {
+  await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
+  const deadline = Date.now() + 10_000;
+  while (frameOf(page)?.url() !== address) {
+    assert.ok(Date.now() < deadline, `frame at ${frameOf(page)?.url()}, expected ${address}`);
+    await page.waitForTimeout(50);
+  }
+  assert.equal(await frameOf(page).locator('h1').textContent(), title);
+}
+
+async function follow(page, linkText, address, title) {
+  await page.frameLocator('iframe').getByText(linkText, { exact: true }).click();
+  await shows(page, address, title);
+}
+
+// The page screen is gone and the tab is still at the app's own address.
+async function homeIsBack(page, address = app.url) {
+  await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('home-panel').waitFor();
+  assert.equal(page.url(), new URL(address).href);
+}
+
+// The browser's own Back: one step back in the tab's history, as the toolbar button takes it.
+async function browserBack(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  await cdp.detach();
+}
+
+const presses = {
+  Escape: (page) => page.keyboard.press('Escape'),
+  'the browser Back': browserBack,
+};
+
+// Long enough for a press that should change nothing to have shown its effect.
+const settle = (page) => page.waitForTimeout(400);
+
+describe('web page screens', () => {
+  const tiles = [
+    ['tile-home', '', 'Site home'],
+    ['tile-exam', 'kerala-psc-exams', 'Exams'],
+    ['tile-category', 'categories', 'Categories'],
+    ['tile-news', 'kerala-psc-news', 'News'],
+  ];
+  for (const [tile, path, title] of tiles) {
+    it(`${tile} opens the site's /${path} full screen, and one Escape there closes it`, async () => {
+      const page = await openHome();
+      await page.getByTestId(tile).click();
+      await shows(page, `${site.url}${path}`, title);
+      const box = await page.locator('iframe').boundingBox();
+      assert.deepEqual(box, { x: 0, y: 0, width: 360, height: 740 });
+      await page.keyboard.press('Escape');
+      await homeIsBack(page);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    });
+  }
+
+  const sequences = [
+    ['Escape', 'Escape', 'Escape'],
+    ['the browser Back', 'the browser Back', 'the browser Back'],
+    ['the browser Back', 'Escape', 'Escape'],
+  ];
+  for (const sequence of sequences) {
+    it(`${sequence.join(', ')}: back through two followed links, then the home screen unchanged`, async () => {
+      const page = await openHome();
+      const before = await page.screenshot();
+      await page.getByTestId('tile-exam').click();
+      await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+      await follow(page, 'To categories', `${site.url}categories`, 'Categories');
+      await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
+      const [first, second, third] = sequence.map((name) => presses[name]);
+      await first(page);
+      await shows(page, `${site.url}categories`, 'Categories');
+      await second(page);
+      await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+      await settle(page);
+      await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+      await third(page);
+      await homeIsBack(page);
+      await page.mouse.move(0, 0);
+      const diff = await comparePngs(browser, before, await page.screenshot());
+      assert.deepEqual([diff.sameSize, diff.differing], [true, 0]);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    });
+  }
+
+  for (const [pressName, press] of Object.entries(presses)) {
+    it(`${pressName} still leaves a start address that the site redirects`, async () => {
+      site.redirects.set('/categories', '/categories/');
+      try {
+        const page = await openHome();
+        await page.getByTestId('tile-category').click();
+        await shows(page, `${site.url}categories/`, 'Categories, moved');
+        await press(page);
+        await homeIsBack(page);
+        await page.context().close();
+      } finally {
+        site.redirects.clear();
+      }
+    });
+
+    it(`${pressName} comes back from another origin and then leaves`, async () => {
+      const page = await openHome();
+      await page.getByTestId('tile-news').click();
+      await shows(page, `${site.url}kerala-psc-news`, 'News');
+      await follow(page, 'To another site', other.url, 'Elsewhere');
+      await follow(page, 'More elsewhere', `${other.url}more`, 'Elsewhere, more');
+      await press(page);
+      await shows(page, other.url, 'Elsewhere');
+      await press(page);
+      await shows(page, `${site.url}kerala-psc-news`, 'News');
+      await press(page);
+      await homeIsBack(page);
+      await page.context().close();
+    });
+  }
+
+  it('opens the start address anew, with an empty history, when the tile is tapped again', async () => {
+    const page = await openHome();
+    await page.getByTestId('tile-news').click();
+    await shows(page, `${site.url}kerala-psc-news`, 'News');
+    await follow(page, 'To exams', `${site.url}kerala-psc-exams`, 'Exams');
+    await page.keyboard.press('Escape');
+    await shows(page, `${site.url}kerala-psc-news`, 'News');
+    await page.keyboard.press('Escape');
+    await homeIsBack(page);
+    await page.getByTestId('tile-news').click();
+    await shows(page, `${site.url}kerala-psc-news`, 'News');
+    await page.keyboard.press('Escape');
+    await homeIsBack(page);
+    await page.context().close();
+  });
+
+  it('keeps the covered home screen out of reach of the Tab key', async () => {
+    const page = await openHome();
+    await page.getByTestId('tile-home').click();
+    await shows(page, site.url, 'Site home');
+    await page.locator('body').focus();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inHome = await page.evaluate(() => Boolean(document.activeElement?.closest('[aria-hidden="true"]')));
+      assert.equal(inHome, false, `Tab ${i + 1} reached the covered home screen`);
+    }
+    await page.context().close();
+  });
+
+  it('keeps the navigation and native web view libraries out of the web bundle', () => {
+    const scripts = join(app.dir, '_expo', 'static', 'js', 'web');
+    const code = readdirSync(scripts).map((name) => readFileSync(join(scripts, name), 'utf8')).join('\n');
+    for (const mark of ['RNCWebView', "Couldn't find a navigation object"]) assert.equal(code.includes(mark), false, mark);
+  });
+});
+
+// Served from the site's own origin the app can read the frame's address, redirects included.
+describe('web page screens on the site\'s own origin', () => {
+  it('leaves a redirected start address with no earlier page in one press', async () => {
+    site.redirects.set('/kerala-psc-exams', '/categories/');
+    try {
+      const page = await openHome(`${site.url}app`);
+      await page.getByTestId('tile-exam').click();
+      await shows(page, `${site.url}categories/`, 'Categories, moved');
+      await page.keyboard.press('Escape');
+      await homeIsBack(page, `${site.url}app`);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    } finally {
+      site.redirects.clear();
+    }
+  });
+
+  it('closes as soon as a followed link comes back to the start address', async () => {
+    const page = await openHome(`${site.url}app`);
+    await page.getByTestId('tile-news').click();
+    await shows(page, `${site.url}kerala-psc-news`, 'News');
+    await follow(page, 'To the second page', `${site.url}second-page`, 'Second page');
+    await follow(page, 'To news', `${site.url}kerala-psc-news`, 'News');
+    await page.keyboard.press('Escape');
+    await homeIsBack(page, `${site.url}app`);
+    await page.context().close();
+  });
+});

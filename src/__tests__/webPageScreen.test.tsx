@@ -1,0 +1,94 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { LetestNews } from '../PageNews';
+import { Test } from '../pageCategory';
+import { Home } from '../pageExam';
+import { SiteHome } from '../pageHome';
+import type { ScreenComponent } from '../platform/stackTypes';
+import type { EmbeddedWebViewProps, WebViewController } from '../platform/webViewTypes';
+import { siteBaseUrl } from '../settings';
+
+// Every web view the screens make, and the back-key handler each screen holds.
+const mockViews: EmbeddedWebViewProps[] = [];
+let mockBackKey: (() => Promise<boolean>) | null = null;
+
+jest.mock('../platform/webView', () => ({
+  EmbeddedWebView: (props: EmbeddedWebViewProps) => {
+    mockViews.push(props);
+    return null;
+  },
+}));
+jest.mock('../platform/stack', () => ({
+  useBackKey: (handler: () => Promise<boolean>) => {
+    mockBackKey = handler;
+  },
+}));
+jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 24, right: 3, bottom: 16, left: 5 }) }));
+
+beforeEach(() => {
+  mockViews.length = 0;
+  mockBackKey = null;
+});
+
+function controllerAt(address: string) {
+  const controller: WebViewController = {
+    currentAddress: jest.fn(() => Promise.resolve(address)),
+    hasEarlierPage: () => true,
+    goBack: jest.fn(() => Promise.resolve()),
+  };
+  return controller;
+}
+
+const lastView = () => mockViews[mockViews.length - 1];
+
+describe.each<[string, ScreenComponent, string]>([
+  ['SiteHome', SiteHome, siteBaseUrl],
+  ['Home', Home, `${siteBaseUrl}kerala-psc-exams`],
+  ['Test', Test, `${siteBaseUrl}categories`],
+  ['LetestNews', LetestNews, `${siteBaseUrl}kerala-psc-news`],
+])('%s', (name, Screen, startAddress) => {
+  it('fills the safe area with one web view opening at its start address', () => {
+    render(<Screen />);
+    expect(Screen.displayName).toBe(name);
+    expect(lastView().startAddress).toBe(startAddress);
+    expect(StyleSheet.flatten(screen.getByTestId('web-page-screen').props.style)).toEqual({
+      flex: 1,
+      paddingTop: 24,
+      paddingRight: 3,
+      paddingBottom: 16,
+      paddingLeft: 5,
+    });
+  });
+
+  it('closes on a back press at its start address once the web view has reported its controller', async () => {
+    render(<Screen />);
+    await expect(mockBackKey!()).resolves.toBe(false);
+    act(() => lastView().onCreated(controllerAt(startAddress)));
+    await expect(mockBackKey!()).resolves.toBe(true);
+  });
+});
+
+describe('a web page screen', () => {
+  it('asks the controller of the latest creation report', async () => {
+    render(<Home />);
+    const first = controllerAt(`${siteBaseUrl}kerala-psc-exams`);
+    const second = controllerAt(`${siteBaseUrl}kerala-psc-exams/2024`);
+    act(() => lastView().onCreated(first));
+    act(() => lastView().onCreated(second));
+    await expect(mockBackKey!()).resolves.toBe(false);
+    expect(first.currentAddress).not.toHaveBeenCalled();
+    expect(second.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts again at the start address with a new state when it is opened anew', async () => {
+    const view = render(<Test />);
+    const old = controllerAt(`${siteBaseUrl}categories/maths`);
+    act(() => lastView().onCreated(old));
+    view.unmount();
+    render(<Test />);
+    expect(lastView().startAddress).toBe(`${siteBaseUrl}categories`);
+    await expect(mockBackKey!()).resolves.toBe(false);
+    expect(old.currentAddress).not.toHaveBeenCalled();
+  });
+});

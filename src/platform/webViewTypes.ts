@@ -1,0 +1,16 @@
+/** The handle through which a screen asks its embedded web view where it is and steps it back. */
+export type WebViewController = {
+  /** The address of the page now shown, or null when the web view cannot tell. */
+  currentAddress(): Promise<string | null>;
+  /** Whether the web view's history holds a page before the one now shown. */
+  hasEarlierPage(): boolean;
+  /** One page back in the web view's history; changes nothing when there is no earlier page. */
+  goBack(): Promise<void>;
+};
+
+export type EmbeddedWebViewProps = {
+  /** The first page, loaded once when the view is created; a later change is not loaded. */
+  startAddress: string;
+  /** Called with the controller once the view exists, and again whenever it is created anew. */
+  onCreated(controller: WebViewController): void;
+};
