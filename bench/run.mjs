@@ -89,10 +89,12 @@ async function runCycles(browser, url) {
   try {
     await page.goto(url, { waitUntil: 'load' });
     await page.locator('[data-testid="home-title"]').waitFor();
-    await heapUsed(cdp);
+    const afterLoad = await heapUsed(cdp);
+    // One round of the tiles first: code and styles met on first use are not a leak.
+    await measureCycles(page, cdp, { tiles, cycles: tiles.length });
     const heap = await measureCycles(page, cdp, { tiles, cycles });
     if (errors.length > 0) throw new Error(`page error during the cycles: ${errors[0].message}`);
-    return heap;
+    return { ...heap, afterLoad };
   } finally {
     await context.close();
   }
@@ -157,34 +159,23 @@ function report({ presses, cycleHeap, native }) {
     console.log('Android and iOS Hermes bundles: not built in the short run');
   }
 
-  const pressMs = median(presses.map((press) => press.ms));
-  const placeholder = presses.some((press) => press.kind === 'placeholder');
+  const pressMs = median(presses);
+  console.log(`\nTile press → page screen painted: ${ms(pressMs)} median of ${presses.length}${spread(presses, ms)}`);
+  const heapDelta = cycleHeap.after - cycleHeap.before;
   console.log(
-    `\nTile press → page screen painted: ${ms(pressMs)} median of ${presses.length}` +
-      `${spread(presses.map((press) => press.ms), ms)}${placeholder ? ' (placeholder screen: no iframe yet)' : ''}`,
-  );
-  const heapDelta = cycleHeap ? cycleHeap.after - cycleHeap.before : null;
-  console.log(
-    cycleHeap
-      ? `Heap after ${cycles} open-and-close cycles: ${mb(cycleHeap.after)}, before ${mb(cycleHeap.before)}, ` +
-          `change ${(heapDelta / 1e6).toFixed(2)} MB`
-      : `Heap after ${cycles} open-and-close cycles: unavailable (Escape does not close a web page screen yet)`,
+    `Heap after ${cycles} open-and-close cycles: ${mb(cycleHeap.after)}, before them ${mb(cycleHeap.before)} ` +
+          `(after load ${mb(cycleHeap.afterLoad)}, then one round of the ${tiles.length} tiles): ` +
+      `change ${(heapDelta / 1e6).toFixed(2)} MB`,
   );
 
   const targets = [
     ['First contentful paint ≤ 1.15 × blank', ratios.fcp <= 1.15, `${ratios.fcp.toFixed(2)} ×`],
     ['JS gzip ≤ 1.3 × blank', ratios.jsGzip <= 1.3, `${ratios.jsGzip.toFixed(2)} ×`],
     [`Tile press → screen ≤ 50 ms at ${cpuRate}× throttle`, pressMs <= 50, ms(pressMs)],
-    [
-      `Heap after ${cycles} cycles within 1 MB of before`,
-      heapDelta === null ? null : Math.abs(heapDelta) <= 1e6,
-      heapDelta === null ? 'unavailable' : `${(heapDelta / 1e6).toFixed(2)} MB`,
-    ],
+    [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],
   ];
   console.log('\nTargets');
-  for (const [label, met, figure] of targets) {
-    console.log(`  ${met === null ? 'n/a ' : met ? 'pass' : 'miss'}  ${label}: ${figure}`);
-  }
+  for (const [label, met, figure] of targets) console.log(`  ${met ? 'pass' : 'miss'}  ${label}: ${figure}`);
   if (short) console.log('(short run: one load each, figures are informational)');
 }
 

@@ -79,20 +79,17 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
 }
 
 // In the page: resolves with the press (pointerup) time and the time of the second animation frame
-// after the web page screen is in the document: its iframe, or else the screen's own element.
+// after the web page screen's frame is in the document.
 function watchScreen() {
-  const find = () => document.querySelector('iframe') ?? document.querySelector('[data-testid="web-page-screen"]');
-  if (find()) return Promise.reject(new Error('a web page screen is already open'));
+  if (document.querySelector('iframe')) return Promise.reject(new Error('a web page screen is already open'));
   return new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('the press opened no web page screen')), 10_000);
     let pressedAt = null;
     addEventListener('pointerup', (event) => (pressedAt = event.timeStamp), { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      const screen = find();
-      if (!screen) return;
+      if (!document.querySelector('iframe')) return;
       observer.disconnect();
-      const kind = screen.tagName === 'IFRAME' ? 'iframe' : 'placeholder';
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ pressedAt, shownAt: performance.now(), kind })));
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ pressedAt, shownAt: performance.now() })));
     });
     observer.observe(document, { childList: true, subtree: true });
   });
@@ -110,31 +107,19 @@ export async function measureTilePress(page, tileTestId) {
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-  const { pressedAt, shownAt, kind } = await shown;
+  const { pressedAt, shownAt } = await shown;
   if (pressedAt === null) throw new Error(`${tileTestId}: the press was not seen`);
-  return { ms: shownAt - pressedAt, kind };
+  return shownAt - pressedAt;
 }
 
-const screenSelector = 'iframe, [data-testid="web-page-screen"]';
-
-/**
- * Opens and closes a web page screen `cycles` times (tiles in turn, Escape to close) and reads the
- * heap before and after. Returns null when Escape does not close the placeholder screen.
- */
+/** Opens and closes a web page screen `cycles` times (tiles in turn, Escape to close) and reads the heap before and after. */
 export async function measureCycles(page, cdp, { tiles, cycles }) {
   const before = await heapUsed(cdp);
   for (let cycle = 0; cycle < cycles; cycle++) {
     await page.click(`[data-testid="${tiles[cycle % tiles.length]}"]`);
-    await page.locator(screenSelector).first().waitFor({ state: 'attached', timeout: 10_000 });
+    await page.locator('iframe').waitFor({ state: 'attached', timeout: 10_000 });
     await page.keyboard.press('Escape');
-    try {
-      await page.locator(screenSelector).first().waitFor({ state: 'detached', timeout: cycle === 0 ? 3_000 : 10_000 });
-    } catch (error) {
-      // The placeholder screen has no way to close; a real one (an iframe) must close.
-      if (cycle === 0 && (await page.locator('iframe').count()) === 0) return null;
-      throw error;
-    }
+    await page.locator('iframe').waitFor({ state: 'detached', timeout: 10_000 });
   }
-  const after = await heapUsed(cdp);
-  return { before, after };
+  return { before, after: await heapUsed(cdp) };
 }
