@@ -159,8 +159,14 @@ function report({ presses, cycleHeap, native }) {
     console.log('Android and iOS Hermes bundles: not built in the short run');
   }
 
-  const pressMs = median(presses);
-  console.log(`\nTile press → page screen painted: ${ms(pressMs)} median of ${presses.length}${spread(presses, ms)}`);
+  const frames = presses.map((press) => press.frames);
+  const eventTiming = presses.map((press) => press.eventTiming);
+  const pressMs = median(frames);
+  console.log(
+    `\nTile press → page screen painted, median of ${presses.length}:\n` +
+      `  second animation frame after the frame is in the page: ${ms(pressMs)}${spread(frames, ms)}\n` +
+      `  end of the next paint, by Event Timing:                 ${ms(median(eventTiming))}${spread(eventTiming, ms)}`,
+  );
   const heapDelta = cycleHeap.after - cycleHeap.before;
   console.log(
     `Heap after ${cycles} open-and-close cycles: ${mb(cycleHeap.after)}, before them ${mb(cycleHeap.before)} ` +

@@ -78,18 +78,37 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   return { session, figures: { ...timings, jsRaw: js.raw, jsGzip: js.gzip, heap } };
 }
 
-// In the page: resolves with the press (pointerup) time and the time of the second animation frame
-// after the web page screen's frame is in the document.
+// In the page: resolves with the press (pointerup) time, the time of the second animation frame
+// after the web page screen's frame is in the document, and the end of the press's next paint as
+// the browser's Event Timing reports it (null when it took under 16 ms, the reporting floor).
 function watchScreen() {
   if (document.querySelector('iframe')) return Promise.reject(new Error('a web page screen is already open'));
   return new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('the press opened no web page screen')), 10_000);
     let pressedAt = null;
+    let paintedAt = null;
     addEventListener('pointerup', (event) => (pressedAt = event.timeStamp), { capture: true, once: true });
+    const events = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'pointerup' || entry.name === 'click') {
+          paintedAt = Math.max(paintedAt ?? 0, entry.startTime + entry.duration);
+        }
+      }
+    });
+    events.observe({ type: 'event', durationThreshold: 16 });
     const observer = new MutationObserver(() => {
       if (!document.querySelector('iframe')) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve({ pressedAt, shownAt: performance.now() })));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const shownAt = performance.now();
+          // Event entries are delivered a little after their paint.
+          setTimeout(() => {
+            events.disconnect();
+            resolve({ pressedAt, shownAt, paintedAt });
+          }, 100);
+        }),
+      );
     });
     observer.observe(document, { childList: true, subtree: true });
   });
@@ -98,7 +117,10 @@ function watchScreen() {
 // A finger rests on the glass for about this long; the press is timed from its release.
 const holdMs = 100;
 
-/** Presses a tile as a finger would and times it from the release until its web page screen is painted. */
+/**
+ * Presses a tile as a finger would and times it from the release until its web page screen is
+ * painted: by two animation frames, and by Event Timing (at most 16 when under its floor).
+ */
 export async function measureTilePress(page, tileTestId) {
   const box = await page.locator(`[data-testid="${tileTestId}"]`).boundingBox();
   if (!box) throw new Error(`${tileTestId} is not on screen`);
@@ -107,9 +129,9 @@ export async function measureTilePress(page, tileTestId) {
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-  const { pressedAt, shownAt } = await shown;
+  const { pressedAt, shownAt, paintedAt } = await shown;
   if (pressedAt === null) throw new Error(`${tileTestId}: the press was not seen`);
-  return shownAt - pressedAt;
+  return { frames: shownAt - pressedAt, eventTiming: paintedAt === null ? 16 : paintedAt - pressedAt };
 }
 
 /** Opens and closes a web page screen `cycles` times (tiles in turn, Escape to close) and reads the heap before and after. */
