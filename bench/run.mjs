@@ -170,7 +170,7 @@ function report({ presses, cycleHeap, native }) {
   const heapDelta = cycleHeap.after - cycleHeap.before;
   console.log(
     `Heap after ${cycles} open-and-close cycles: ${mb(cycleHeap.after)}, before them ${mb(cycleHeap.before)} ` +
-          `(after load ${mb(cycleHeap.afterLoad)}, then one round of the ${tiles.length} tiles): ` +
+      `(after load ${mb(cycleHeap.afterLoad)}, then one round of the ${tiles.length} tiles): ` +
       `change ${(heapDelta / 1e6).toFixed(2)} MB`,
   );
 
