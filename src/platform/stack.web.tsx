@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useState,
   type ComponentType,
   type ReactElement,
@@ -89,6 +90,9 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
     return { push, onPopState, onKeyDown };
   });
 
+  // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
+  const home = useMemo(() => <Home />, [Home]);
+
   useEffect(() => {
     window.addEventListener('popstate', stack.onPopState);
     window.addEventListener('keydown', stack.onKeyDown);
@@ -101,7 +105,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
   return (
     <StackContext.Provider value={stack}>
       <ScreenFrame onTop={pages.length === 0}>
-        <Home />
+        {home}
       </ScreenFrame>
       {pages.map(({ key, Screen, back }, index) => (
         <BackSlotContext.Provider key={key} value={back}>
