@@ -282,7 +282,7 @@ describe('the ad network misbehaving', () => {
         await page.getByTestId('web-page-screen').waitFor();
         await afterLoad();
         await screenIsUp(page);
-        assert.equal(frameOf(page)?.url(), `${site.url}${path}`);
+        await frameOf(page).waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
         await page.keyboard.press('Escape');
         await homeIsBack(page);
       }
