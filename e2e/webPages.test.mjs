@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import { browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
 
 const HARD_TIMEOUT_MS = 15 * 60_000;
 
@@ -119,14 +119,6 @@ async function homeIsBack(page, address = app.url) {
   await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
   await page.getByTestId('home-panel').waitFor();
   assert.equal(page.url(), new URL(address).href);
-}
-
-// The browser's own Back: one step back in the tab's history, as the toolbar button takes it.
-async function browserBack(page) {
-  const cdp = await page.context().newCDPSession(page);
-  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
-  await cdp.detach();
 }
 
 const presses = {

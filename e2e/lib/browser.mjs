@@ -50,3 +50,11 @@ export async function newPhonePage(browser, contextOptions = {}) {
   page.setDefaultTimeout(15_000);
   return page;
 }
+
+/** The browser's own Back: one step back in the tab's history, as the toolbar button takes it. */
+export async function browserBack(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  await cdp.detach();
+}

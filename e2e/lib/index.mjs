@@ -2,6 +2,6 @@ export { artifactPath, artifactsDir, cacheDir, projectRoot } from './paths.mjs';
 export { clearCache, exportWeb } from './build.mjs';
 export { serveStatic } from './serve.mjs';
 export { freePort } from './ports.mjs';
-export { PHONE_VIEWPORT, chromiumPath, launchBrowser, newPhonePage } from './browser.mjs';
+export { PHONE_VIEWPORT, browserBack, chromiumPath, launchBrowser, newPhonePage } from './browser.mjs';
 export { startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
