@@ -2,29 +2,18 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { artifactPath, comparePngs, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import { appAndBrowser, artifactPath, comparePngs, newPhonePage } from './lib/index.mjs';
 
 const TOLERANCE = 0.5;
 const TILE_HEIGHT = 150 / 1.3;
 const TILE_ROW_STEP = TILE_HEIGHT + 8;
 const INK_DD = [0, 0, 0, 0xdd / 255];
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startWebApp();
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 async function openHome(contextOptions) {
-  const page = await newPhonePage(browser, contextOptions);
-  await page.goto(app.url, { waitUntil: 'networkidle' });
+  const page = await newPhonePage(live.browser, contextOptions);
+  await page.goto(live.app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
   return page;
 }
@@ -253,10 +242,10 @@ describe('home screen at 360 × 740', () => {
         return out;
       });
     const light = await openHome({ colorScheme: 'light' });
-    const dark = await newPhonePage(browser);
+    const dark = await newPhonePage(live.browser);
     try {
       await dark.emulateMedia({ colorScheme: 'dark' });
-      await dark.goto(app.url, { waitUntil: 'networkidle' });
+      await dark.goto(live.app.url, { waitUntil: 'networkidle' });
       await dark.getByTestId('home-panel').waitFor();
       assert.equal(await dark.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'dark theme emulated');
       const lightColours = await snapshot(light);
@@ -267,7 +256,7 @@ describe('home screen at 360 × 740', () => {
       writeFileSync(artifactPath('home.png'), lightShot);
       writeFileSync(artifactPath('home-dark.png'), darkShot);
       // Fractional tile edges are not rasterised identically from page to page, so allow faint edge noise.
-      const diff = await comparePngs(browser, lightShot, darkShot);
+      const diff = await comparePngs(live.browser, lightShot, darkShot);
       const looksSame = diff.sameSize && diff.differing <= diff.width * diff.height * 0.001 && diff.maxDelta <= 24;
       assert.ok(looksSame, `light and dark screenshots differ: ${JSON.stringify(diff)} (see e2e/artifacts/home*.png)`);
     } finally {

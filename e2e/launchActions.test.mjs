@@ -1,8 +1,8 @@
 // The contact row of the web export: the browser gets the right addresses, the share text
 // goes to the browser's share sheet or to the app's own panel, and the home screen stays.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import { describe, it } from 'node:test';
+import { appAndBrowser, newPhonePage } from './lib/index.mjs';
 
 // The fixed part of the share text, written with escapes; the store listing follows it.
 const SHARE_FIXED_PART =
@@ -41,29 +41,18 @@ function recordHandOvers({ withShareSheet }) {
   });
 }
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startWebApp();
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser();
 
 async function openHome({ withShareSheet }) {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(live.browser);
   page.consoleLines = [];
   page.on('console', (message) => page.consoleLines.push(message.text()));
   page.outsideRequests = [];
   page.on('request', (request) => {
-    if (!request.url().startsWith(app.url)) page.outsideRequests.push(request.url());
+    if (!request.url().startsWith(live.app.url)) page.outsideRequests.push(request.url());
   });
   await page.addInitScript(recordHandOvers, { withShareSheet });
-  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.goto(live.app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('card-share').waitFor();
   page.homeUrl = page.url();
   return page;

@@ -1,32 +1,21 @@
 // A mouse press held as long as an ordinary click (past the moment the pressed highlight shows)
 // still acts: the highlight must not take the release away from the card below it.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import { describe, it } from 'node:test';
+import { appAndBrowser, newPhonePage } from './lib/index.mjs';
 
 const HOLD_MS = 150;
 // A web page screen: its frame, or the element of a screen without one.
 const SCREEN = 'iframe, [data-testid="web-page-screen"]';
 
-let app;
-let browser;
-
-before(async () => {
-  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const live = appAndBrowser({ EXPO_PUBLIC_AD_STANDIN: '1' });
 
 async function openHome() {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(live.browser);
   await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
   // The ad reports itself loaded only after the checks, so no interstitial covers the screen.
   await page.addInitScript(() => (window.__adStandIn = { loadedAfterMs: 60_000 }));
-  await page.goto(app.url, { waitUntil: 'networkidle' });
+  await page.goto(live.app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
   return page;
 }

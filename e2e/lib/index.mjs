@@ -3,5 +3,5 @@ export { clearCache, exportWeb } from './build.mjs';
 export { serveStatic } from './serve.mjs';
 export { freePort } from './ports.mjs';
 export { PHONE_VIEWPORT, browserBack, chromiumPath, launchBrowser, newPhonePage } from './browser.mjs';
-export { startWebApp } from './app.mjs';
+export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
