@@ -2,11 +2,18 @@
 // content site that is down or failing, a misbehaving ad network, a failing share sheet and URL launcher.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import {
+  artifactPath,
+  browserBack,
+  comparePngs,
+  freePort,
+  launchBrowser,
+  newPhonePage,
+  serveOnLoopback,
+  startWebApp,
+} from './lib/index.mjs';
 
-const HARD_TIMEOUT_MS = 15 * 60_000;
 const CYCLES = 50;
 const TILES = [
   ['tile-home', ''],
@@ -23,20 +30,12 @@ const NEVER_MS = 60 * 60_000;
 // every request with that status and body instead.
 async function startSite(port) {
   const site = { failure: null };
-  const server = createServer((req, res) => {
+  const server = await serveOnLoopback((req, res) => {
     if (site.failure) return res.writeHead(site.failure.status, { 'content-type': 'text/html' }).end(site.failure.body);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><meta name="viewport" content="width=device-width"><h1>Page ${req.url}</h1>`);
-  });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const timer = setTimeout(() => server.close(), HARD_TIMEOUT_MS);
-  timer.unref();
-  const close = () => {
-    clearTimeout(timer);
-    server.closeAllConnections();
-    return new Promise((resolve) => server.close(resolve));
-  };
-  return Object.assign(site, { url: `http://127.0.0.1:${port}/`, close });
+  }, { port });
+  return Object.assign(site, { url: `${server.url}/`, close: server.close });
 }
 
 let site;

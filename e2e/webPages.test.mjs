@@ -2,12 +2,9 @@
 // start addresses, the back-key rule on Escape and on the browser's Back, redirects, other origins.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
-
-const HARD_TIMEOUT_MS = 15 * 60_000;
+import { browserBack, comparePngs, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from './lib/index.mjs';
 
 const TITLES = {
   '/': 'Site home',
@@ -37,7 +34,7 @@ async function startSite({ port = 0, pages, links }) {
   const redirects = new Map();
   const site = { redirects, appDir: null };
   const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
-  const server = createServer((req, res) => {
+  const server = await serveOnLoopback((req, res) => {
     const file = site.appDir && appFile(site.appDir, req.url);
     if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
     const target = redirects.get(req.url);
@@ -46,17 +43,8 @@ async function startSite({ port = 0, pages, links }) {
     if (!title) return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}`);
-  });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const timer = setTimeout(() => server.close(), HARD_TIMEOUT_MS);
-  timer.unref();
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  const close = () => {
-    clearTimeout(timer);
-    server.closeAllConnections();
-    return new Promise((resolve) => server.close(resolve));
-  };
-  return Object.assign(site, { url, close });
+  }, { port });
+  return Object.assign(site, { url: `${server.url}/`, close: server.close });
 }
 
 let site;

@@ -1,6 +1,6 @@
 export { artifactPath, artifactsDir, cacheDir, projectRoot } from './paths.mjs';
 export { clearCache, exportWeb } from './build.mjs';
-export { serveStatic } from './serve.mjs';
+export { serveOnLoopback, serveStatic } from './serve.mjs';
 export { freePort } from './ports.mjs';
 export { PHONE_VIEWPORT, browserBack, chromiumPath, launchBrowser, newPhonePage } from './browser.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';

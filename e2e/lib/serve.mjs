@@ -41,26 +41,12 @@ function fileAt(root, urlPath) {
 }
 
 /**
- * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
- * index.html so client-side routes load. Closes itself after a hard timeout.
+ * Answers requests with `handler` on 127.0.0.1 (ephemeral port unless `port` is given).
+ * Closes itself after a hard timeout, so a failed test leaves nothing listening.
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
  */
-export async function serveStatic(dir, { port = 0 } = {}) {
-  const root = normalize(dir).replace(/[/\\]+$/, '');
-  const server = createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    const path = fileAt(root, req.url ?? '/') ?? fileAt(root, '/index.html');
-    if (!path) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(path).pipe(res);
-  });
+export async function serveOnLoopback(handler, { port = 0 } = {}) {
+  const server = createServer(handler);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);
@@ -76,4 +62,27 @@ export async function serveStatic(dir, { port = 0 } = {}) {
   timer.unref();
   const actualPort = server.address().port;
   return { url: `http://127.0.0.1:${actualPort}`, port: actualPort, close };
+}
+
+/**
+ * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
+ * index.html so client-side routes load.
+ * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
+ */
+export function serveStatic(dir, options) {
+  const root = normalize(dir).replace(/[/\\]+$/, '');
+  return serveOnLoopback((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const path = fileAt(root, req.url ?? '/') ?? fileAt(root, '/index.html');
+    if (!path) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(path).pipe(res);
+  }, options);
 }
