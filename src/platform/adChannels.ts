@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 // The two message channels of the ad bridge, carried by one optional native module.
 // docs/ad-bridge.md is the contract that a native side speaks.

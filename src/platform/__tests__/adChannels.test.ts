@@ -1,10 +1,10 @@
 import type * as Channels from '../adChannels';
 
-// The transport over a fake native module, as expo-modules-core would hand it over.
+// The transport over a fake native module, as Expo's module lookup would hand it over.
 
 const mockLookup = jest.fn();
-jest.mock('expo-modules-core', () => ({
-  ...jest.requireActual('expo-modules-core'),
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
   requireOptionalNativeModule: (name: string) => mockLookup(name),
 }));
 

@@ -111,12 +111,14 @@ function removeBrowser() {
 
 // Android's back key: the newest listener that answers true takes the press.
 function installBackKey() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  const listeners: Listener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
-  return () => [...listeners].reverse().some((listener) => listener());
+  const press = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  return () => [...listeners].reverse().some((listener) => listener(press));
 }
 
 // The web twin always finds a browser; the native twin never looks at it.
