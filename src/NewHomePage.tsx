@@ -101,12 +101,17 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]} testID="home-topbar">
-        <Text style={styles.title} testID="home-title">
-          Orvanta
-        </Text>
+      {/* The bar's colour runs up behind the status bar; its own 56 start below the inset. */}
+      <View
+        style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="home-topbar">
+        <View style={styles.toolbar} testID="home-toolbar">
+          <Text style={styles.title} testID="home-title">
+            Orvanta
+          </Text>
+        </View>
       </View>
-      <ScrollView style={styles.body}>
+      <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={styles.panel} testID="home-panel">
           <ScrollView style={styles.panelList}>
             <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" testID="heading-providing">
@@ -176,14 +181,8 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.secondary },
-  topBar: {
-    minHeight: theme.topBarHeight,
-    backgroundColor: theme.secondary,
-    justifyContent: 'center',
-    alignItems: 'center',
-    elevation: 0,
-    shadowOpacity: 0,
-  },
+  topBar: { backgroundColor: theme.secondary, elevation: 0, shadowOpacity: 0 },
+  toolbar: { height: theme.topBarHeight, justifyContent: 'center', alignItems: 'center' },
   title: {
     fontSize: 23,
     color: theme.topBarTitleColor,
