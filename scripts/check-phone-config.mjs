@@ -34,6 +34,7 @@ const androidPrefix = { action: 'android.intent.action.', category: 'android.int
 const lightThemeItems = {
   // Dark status-bar icons, legible on the light top bar drawn under the status bar.
   'android:windowLightStatusBar': 'true',
+  // Android 10+ may otherwise darken a light theme's views by itself.
   'android:forceDarkAllowed': 'false',
 };
 
