@@ -5,6 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-*/**', 'e2e/.cache/**', 'e2e/artifacts/**', 'bench/out/**', '.expo/**'],
+    // Build output and generated native projects.
+    ignores: ['dist/**', 'dist-*/**', 'web-build/**', 'android/**', 'ios/**', 'e2e/.cache/**', 'e2e/artifacts/**', 'bench/out/**', '.expo/**'],
   },
 ]);

@@ -1,14 +1,12 @@
 import appJson from '../../app.json';
+import { androidQueryIntents, iosQueriedSchemes } from '../../scripts/appQueries';
 import { uriScheme } from '../openRequest';
 import { contactPhoneUri, storeListingUrl } from '../settings';
 
-type QueryIntent = { action?: string; data?: { scheme?: string } };
-
 // On Android 11+ and on iOS a can-open question about an undeclared scheme is answered no.
+// scripts/check-phone-config.mjs checks that the generated native projects carry these declarations.
 describe('the schemes the app asks about are declared', () => {
-  const buildProperties = appJson.expo.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-build-properties');
-  const options = (buildProperties as [string, { android: { manifestQueries: { intent: QueryIntent[] } } }])[1];
-  const androidSchemes = options.android.manifestQueries.intent
+  const androidSchemes = androidQueryIntents(appJson.expo)
     .filter((intent) => intent.action === 'VIEW')
     .map((intent) => intent.data?.scheme);
 
@@ -20,6 +18,6 @@ describe('the schemes the app asks about are declared', () => {
   });
 
   it('iOS may ask about the store listing', () => {
-    expect(appJson.expo.ios.infoPlist.LSApplicationQueriesSchemes).toContain(uriScheme(storeListingUrl));
+    expect(iosQueriedSchemes(appJson.expo)).toContain(uriScheme(storeListingUrl));
   });
 });

@@ -38,6 +38,7 @@ export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProp
     [],
   );
 
+  // forceDarkOn is for web views that darken pages by themselves; newer ones follow the app's light theme.
   return (
     <WebView
       ref={attach}
@@ -56,6 +57,7 @@ export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProp
       setDisplayZoomControls={false}
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
+      forceDarkOn={false}
     />
   );
 }

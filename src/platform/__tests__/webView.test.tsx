@@ -57,6 +57,7 @@ describe('native embedded web view', () => {
       setDisplayZoomControls: false,
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
+      forceDarkOn: false,
     });
   });
 

@@ -1,0 +1,131 @@
+// The phone-config check passes on the project as it is and names each fault put back into it:
+// faults of app.json go through a real prebuild; faults no app.json value can make (a plugin or a
+// stale native folder could) are edited into a copy of the generated files.
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { checkNativeProjects, copyProject, libraryPermissions, prebuild } from '../check-phone-config.mjs';
+
+const folders = [];
+after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function newCopy() {
+  const dir = copyProject();
+  folders.push(dir);
+  return dir;
+}
+
+function editAppJson(dir, edit) {
+  const path = join(dir, 'app.json');
+  const json = JSON.parse(readFileSync(path, 'utf8'));
+  edit(json.expo);
+  writeFileSync(path, JSON.stringify(json, null, 2));
+}
+
+function replaceIn(dir, file, from, to) {
+  const path = join(dir, file);
+  const text = readFileSync(path, 'utf8');
+  assert.match(text, from, `${file} no longer holds what this case breaks`);
+  writeFileSync(path, text.replace(from, to));
+}
+
+const withoutPermission = (name) => (expo) => {
+  expo.android.blockedPermissions = expo.android.blockedPermissions.filter((blocked) => !blocked.endsWith(name));
+};
+
+const appJsonFaults = [
+  ['VIBRATE is no longer blocked', 'android', withoutPermission('.VIBRATE'), [/asks for android\.permission\.VIBRATE/]],
+  ['the storage permissions are no longer blocked', 'android', (expo) => (withoutPermission('READ_EXTERNAL_STORAGE')(expo), withoutPermission('WRITE_EXTERNAL_STORAGE')(expo)),
+    [/asks for android\.permission\.READ_EXTERNAL_STORAGE/, /asks for android\.permission\.WRITE_EXTERNAL_STORAGE/]],
+  ['SYSTEM_ALERT_WINDOW is no longer blocked', 'android', withoutPermission('SYSTEM_ALERT_WINDOW'), [/asks for android\.permission\.SYSTEM_ALERT_WINDOW/]],
+  ['an unused permission is asked for', 'android', (expo) => expo.android.permissions.push('CAMERA'), [/asks for android\.permission\.CAMERA/]],
+  ['the light theme plugin is dropped', 'android', (expo) => (expo.plugins = expo.plugins.filter((plugin) => !String(plugin).includes('withLightAndroidTheme'))),
+    [/AppTheme's parent Theme\.AppCompat\.DayNight\.NoActionBar is not a light theme/, /windowLightStatusBar = \(unset\)/, /forceDarkAllowed = \(unset\)/]],
+  ['the system UI follows dark mode on Android', 'android', (expo) => (expo.userInterfaceStyle = 'automatic'), [/expo_system_ui_user_interface_style is automatic/]],
+  ['the system UI follows dark mode on iOS', 'ios', (expo) => (expo.userInterfaceStyle = 'automatic'), [/UIUserInterfaceStyle is "Automatic"/]],
+  ['predictive back is turned on', 'android', (expo) => (expo.android.predictiveBackGestureEnabled = true), [/enableOnBackInvokedCallback="false": the back key/]],
+  ['the iOS status bar keeps its default style', 'ios', (expo) => delete expo.ios.infoPlist.UIStatusBarStyle, [/UIStatusBarStyle is "UIStatusBarStyleDefault"/]],
+];
+
+const generatedFaults = [
+  ['the tel query is missing', 'android/app/src/main/AndroidManifest.xml',
+    /<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>\s*<\/intent>/, '', [/<queries> lacks .*"scheme":"tel"/]],
+  ['a library storage permission is not marked for removal', 'android/app/src/main/AndroidManifest.xml',
+    /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"\/>/, '', [/does not remove android\.permission\.WRITE_EXTERNAL_STORAGE/]],
+  ['INTERNET is not asked for', 'android/app/src/main/AndroidManifest.xml',
+    /<uses-permission android:name="android.permission.INTERNET"\/>/, '', [/does not ask for android\.permission\.INTERNET/]],
+  ['an activity turns predictive back on', 'android/app/src/main/AndroidManifest.xml',
+    /android:name=".MainActivity"/, 'android:name=".MainActivity" android:enableOnBackInvokedCallback="true"', [/MainActivity turns the predictive back callback on/]],
+  ['the splash theme does not derive from AppTheme', 'android/app/src/main/res/values/styles.xml',
+    /name="Theme.App.SplashScreen" parent="AppTheme"/, 'name="Theme.App.SplashScreen" parent="Theme.AppCompat.DayNight.NoActionBar"',
+    [/Theme\.App\.SplashScreen does not derive from AppTheme/]],
+  ['AppTheme claims to be dark', 'android/app/src/main/res/values/styles.xml',
+    /<item name="android:windowLightStatusBar">true<\/item>/, '$&<item name="android:isLightTheme">false</item>', [/AppTheme sets android:isLightTheme to false/]],
+  ['the status-bar icons are light', 'android/app/src/main/res/values/styles.xml',
+    /<item name="android:windowLightStatusBar">true<\/item>/, '<item name="android:windowLightStatusBar">false</item>', [/windowLightStatusBar = false, wanted true/]],
+  ['the application id differs from android.package', 'android/app/build.gradle',
+    /applicationId 'com\.orvanta\.keralapsc'/, "applicationId 'com.orvanta.other'", [/build\.gradle: applicationId com\.orvanta\.other is not android\.package com\.orvanta\.keralapsc/]],
+  ['iOS may not ask about https', 'ios/Orvanta/Info.plist', /<string>https<\/string>/, '<string>mailto</string>', [/LSApplicationQueriesSchemes lacks https/]],
+  ['the status bar style is left to each screen', 'ios/Orvanta/Info.plist',
+    /(<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*)<false\/>/, '$1<true/>', [/UIViewControllerBasedStatusBarAppearance is true/]],
+  ['the bundle identifier differs from ios.bundleIdentifier', 'ios/Orvanta.xcodeproj/project.pbxproj',
+    /PRODUCT_BUNDLE_IDENTIFIER = "com\.orvanta\.keralapsc";/, 'PRODUCT_BUNDLE_IDENTIFIER = "com.orvanta.other";', [/PRODUCT_BUNDLE_IDENTIFIER com\.orvanta\.other is not/]],
+  ['Info.plist names another bundle', 'ios/Orvanta/Info.plist',
+    /\$\(PRODUCT_BUNDLE_IDENTIFIER\)/, 'com.orvanta.other', [/CFBundleIdentifier is com\.orvanta\.other/]],
+];
+
+describe('phone-config check', () => {
+  let generated;
+  before(async () => {
+    generated = newCopy();
+    await prebuild(generated, 'android');
+    await prebuild(generated, 'ios');
+  });
+
+  it('passes on the project as it is', async () => {
+    assert.deepEqual(await checkNativeProjects(generated), []);
+  });
+
+  it('knows the storage permissions a library asks for', () => {
+    const found = libraryPermissions();
+    for (const name of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) assert.ok(found.includes(name), name);
+  });
+
+  describe('fails when app.json lets a fault back in', { concurrency: 3 }, () => {
+    for (const [name, platform, edit, expected] of appJsonFaults) {
+      it(name, async () => {
+        const dir = newCopy();
+        editAppJson(dir, edit);
+        await prebuild(dir, platform);
+        const problems = (await checkNativeProjects(dir, [platform])).join('\n');
+        for (const pattern of expected) assert.match(problems, pattern);
+      });
+    }
+  });
+
+  describe('fails when a generated file carries a fault', () => {
+    for (const [name, file, from, to, expected] of generatedFaults) {
+      it(name, async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'orvanta-phone-fault-'));
+        folders.push(dir);
+        cpSync(generated, dir, { recursive: true, verbatimSymlinks: true });
+        replaceIn(dir, file, from, to);
+        const problems = (await checkNativeProjects(dir)).join('\n');
+        for (const pattern of expected) assert.match(problems, pattern);
+      });
+    }
+
+    it('a dark variant of the resources', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvanta-phone-fault-'));
+      folders.push(dir);
+      cpSync(generated, dir, { recursive: true, verbatimSymlinks: true });
+      const night = join(dir, 'android/app/src/main/res/values-night');
+      if (!existsSync(night)) mkdirSync(night);
+      writeFileSync(join(night, 'styles.xml'), '<resources><style name="AppTheme" parent="Theme.AppCompat.NoActionBar"/></resources>');
+      assert.match((await checkNativeProjects(dir)).join('\n'), /res\/values-night: a dark variant/);
+    });
+  });
+});
