@@ -1,0 +1,23 @@
+// Every unit test runs once per platform, each with that platform's module resolution, so a
+// test of src/platform/stack reaches stack.native.tsx on the phones and stack.web.tsx on the web.
+// A file named name.test.native.tsx runs on the phones only, name.test.android.tsx on Android,
+// name.test.web.tsx on the web. The three platform presets rather than jest-expo/universal: that
+// one adds a Node project for server rendering, and the web build is a single page.
+const shared = {
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+  clearMocks: true,
+};
+
+// The web preset's react-native-web alias comes after the React Native preset's own mapping of
+// react-native, which wins; the project's own mapping is tried first.
+const web = { moduleNameMapper: { '^react-native$': 'react-native-web' } };
+
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/ios' },
+    { ...shared, preset: 'jest-expo/android' },
+    { ...shared, ...web, preset: 'jest-expo/web' },
+  ],
+  // A cold cache transforms React Native and the navigation library during a file's first render.
+  testTimeout: 20000,
+};
