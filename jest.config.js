@@ -18,6 +18,7 @@ module.exports = {
     { ...shared, preset: 'jest-expo/android' },
     { ...shared, ...web, preset: 'jest-expo/web' },
   ],
-  // A cold cache transforms React Native and the navigation library during a file's first render.
-  testTimeout: 20000,
+  // On a cold cache a file's first render transforms React Native and the navigation library
+  // (about 11 s here with the three projects side by side).
+  testTimeout: 30000,
 };
