@@ -19,6 +19,6 @@ module.exports = {
     { ...shared, ...web, preset: 'jest-expo/web' },
   ],
   // On a cold cache a file's first render transforms React Native and the navigation library
-  // (about 11 s here with the three projects side by side).
+  // (11 to 17 s for the slowest test here, with the three projects side by side).
   testTimeout: 30000,
 };
