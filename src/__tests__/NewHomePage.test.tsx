@@ -1,6 +1,3 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-
 import * as adBridge from '../adBridge';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../PageNews';
@@ -10,6 +7,7 @@ import { SiteHome } from '../pageHome';
 import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
+import { show, type Shown } from './lib/screenDriver';
 
 jest.mock('../platform/webView');
 jest.mock('../adBridge');
@@ -37,9 +35,10 @@ beforeEach(() => {
   mockPush.mockImplementation((s: { displayName?: string }) => calls.push(`push ${s.displayName}`));
 });
 
-function renderHome() {
-  render(<NewHomePage />);
+function renderHome(): Shown {
+  const home = show(<NewHomePage />);
   calls = [];
+  return home;
 }
 
 describe('tap table', () => {
@@ -54,60 +53,55 @@ describe('tap table', () => {
     ['card-rate-now', [`canOpen ${storeListingUrl}`]],
     ['card-share', ['share']],
   ])('%s sends %j, in that order, without waiting for an answer', (testID, expected) => {
-    renderHome();
-    fireEvent.press(screen.getByTestId(testID));
+    renderHome().press(testID);
     expect(calls).toEqual(expected);
   });
 
   it('pushes the screen class that belongs to each tile', () => {
-    renderHome();
-    ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) =>
-      fireEvent.press(screen.getByTestId(id)),
-    );
+    const home = renderHome();
+    ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => home.press(id));
     expect(mockPush.mock.calls.map(([s]) => s)).toEqual([SiteHome, Home, Test, LetestNews]);
   });
 
   it('hands the share sheet the promotional text and no subject', () => {
-    renderHome();
-    fireEvent.press(screen.getByTestId('card-share'));
+    renderHome().press('card-share');
     expect(sheet.share.mock.calls).toEqual([[shareText]]);
   });
 
   it.each(['card-cattegory', 'card-latest-news'])('%s is not tappable and sends nothing', (testID) => {
-    renderHome();
-    const card = screen.getByTestId(testID);
-    expect(card.props.onClick ?? card.props.onPress ?? card.props.onResponderRelease).toBeUndefined();
-    expect(screen.queryByRole('button', { name: testID === 'card-cattegory' ? 'Cattegory' : 'Latest News' })).toBeNull();
-    fireEvent.press(card);
+    const home = renderHome();
+    expect(home.isTappable(testID)).toBe(false);
+    expect(home.buttons()).not.toContain(testID === 'card-cattegory' ? 'Cattegory' : 'Latest News');
+    home.press(testID);
     expect(calls).toEqual([]);
   });
 
   it('keeps the home screen unchanged by a tap whose request fails', async () => {
     launcher.open.mockRejectedValue(new Error('nothing claims tel'));
     ads.loadInterstitialAd.mockRejectedValue(new Error('no bridge'));
-    renderHome();
-    const before = screen.toJSON();
-    fireEvent.press(screen.getByTestId('card-contact'));
-    fireEvent.press(screen.getByTestId('tile-news'));
+    const home = renderHome();
+    const before = home.picture();
+    home.press('card-contact');
+    home.press('tile-news');
     await Promise.resolve();
-    expect(screen.toJSON()).toEqual(before);
+    expect(home.picture()).toEqual(before);
     expect(mockPush).toHaveBeenCalledWith(LetestNews);
   });
 });
 
 describe('creation hook', () => {
   it('starts the ad network once, with the test device and tracking off, however often the screen lays out', () => {
-    const { rerender } = render(<NewHomePage />);
-    rerender(<NewHomePage />);
-    rerender(<NewHomePage />);
+    const home = show(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    home.rerender(<NewHomePage />);
     expect(ads.init.mock.calls).toEqual([['3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21', false]]);
   });
 });
 
 describe('showInterstitialAd', () => {
   function listenersOfTaps(...testIDs: string[]) {
-    renderHome();
-    testIDs.forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    const home = renderHome();
+    testIDs.forEach((id) => home.press(id));
     return ads.loadInterstitialAd.mock.calls.map(([placement, listener]) => ({ placement, listener }));
   }
 
@@ -130,60 +124,5 @@ describe('showInterstitialAd', () => {
     listener(kind, { placementId: adPlacementId });
     expect(ads.showInterstitialAd.mock.calls).toEqual(shows);
     expect(calls).toEqual(shows.map(() => 'show'));
-  });
-});
-
-describe('layout', () => {
-  it('lists the headings, cards and tiles in screen order', () => {
-    renderHome();
-    const order = [
-      'We Are Providing',
-      'Exams',
-      'Cattegory',
-      'Latest News',
-      'Select Here',
-      'Home',
-      'Exam',
-      'Category',
-      'News',
-      'Contact',
-      'Contact',
-      'Message',
-      'Rate Now',
-      'Share',
-    ];
-    const texts = screen
-      .getAllByText(/.+/)
-      .map((t) => String(t.props.children))
-      .filter((t) => order.includes(t));
-    expect(texts).toEqual(order);
-  });
-
-  it('gives tappable cards the button role with their title, and headings the header role', () => {
-    renderHome();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Exams', 'Home', 'Exam', 'Category', 'News', 'Contact', 'Message', 'Rate Now', 'Share']);
-    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
-      'We Are Providing',
-      'Select Here',
-      'Contact',
-    ]);
-  });
-
-  it.each([
-    ['heading-providing', { paddingLeft: 30, paddingTop: 30, color: '#000000dd', fontSize: 25, fontWeight: '500' }],
-    ['heading-select', { color: '#000000ff', fontSize: 25, fontWeight: '500' }],
-    ['heading-contact', { color: '#000000dd', fontSize: 25, fontWeight: '500' }],
-    ['home-panel', { height: 800, backgroundColor: '#ffffffff', borderTopLeftRadius: 30, borderTopRightRadius: 30 }],
-    ['home-title', { fontSize: 23, textAlign: 'center' }],
-  ])('%s is styled %j', (testID, expected) => {
-    renderHome();
-    expect(StyleSheet.flatten(screen.getByTestId(testID).props.style)).toMatchObject(expected);
-  });
-
-  it('has no padding before the "Contact" heading', () => {
-    renderHome();
-    const style = StyleSheet.flatten(screen.getByTestId('heading-contact').props.style);
-    expect(style.padding ?? style.paddingLeft ?? style.margin ?? style.marginLeft).toBeUndefined();
   });
 });

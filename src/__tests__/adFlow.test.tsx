@@ -1,9 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../PageNews';
 import type * as FakeChannels from '../platform/__mocks__/adChannels';
 import { adPlacementId, adTestDeviceId } from '../settings';
+import { show } from './lib/screenDriver';
 
 // The home screen's ad calls through the real bridge, down to a fake native side.
 
@@ -25,7 +24,7 @@ beforeEach(() => {
   unhandled.length = 0;
 });
 
-const show = { channel: 'interstitial', method: 'showInterstitialAd', argument: [['delay', 50]] };
+const showRequest = { channel: 'interstitial', method: 'showInterstitialAd', argument: [['delay', 50]] };
 
 function methods() {
   return native.requests.map((r) => r.method);
@@ -33,14 +32,14 @@ function methods() {
 
 /** Renders the home screen, taps the "Exams" card and answers the load with success. */
 async function tapAndLoad() {
-  render(<NewHomePage />);
-  fireEvent.press(screen.getByTestId('card-exams'));
+  const home = show(<NewHomePage />);
+  home.press('card-exams');
   await native.succeed(1, true);
 }
 
 it('sends init on creation and a load at once on a tap, before init is answered', () => {
-  render(<NewHomePage />);
-  fireEvent.press(screen.getByTestId('card-exams'));
+  const home = show(<NewHomePage />);
+  home.press('card-exams');
   expect(native.requests).toEqual([
     {
       channel: 'sdk',
@@ -58,7 +57,7 @@ describe('events after a successful load', () => {
   it('"loaded" sends exactly one show request with the single entry delay 50', async () => {
     await tapAndLoad();
     expect(native.sendEvent('loaded')).toBe(true);
-    expect(native.requests.slice(2)).toEqual([show]);
+    expect(native.requests.slice(2)).toEqual([showRequest]);
   });
 
   it.each(['displayed', 'dismissed', 'error', 'clicked', 'logging_impression', 'Loaded', 'LOADED', 'load'])(
@@ -71,22 +70,22 @@ describe('events after a successful load', () => {
   );
 
   it('two taps answered in reverse order give one show per "loaded" event', async () => {
-    render(<NewHomePage />);
-    fireEvent.press(screen.getByTestId('card-exams'));
-    fireEvent.press(screen.getByTestId('tile-news'));
+    const home = show(<NewHomePage />);
+    home.press('card-exams');
+    home.press('tile-news');
     await native.succeed(2, true);
     await native.succeed(1, true);
     native.sendEvent('loaded');
     native.sendEvent('loaded');
-    expect(native.requests.slice(3)).toEqual([show, show]);
+    expect(native.requests.slice(3)).toEqual([showRequest, showRequest]);
   });
 });
 
 it('keeps sending loads after init has an error reply', async () => {
-  render(<NewHomePage />);
+  const home = show(<NewHomePage />);
   await native.fail(0);
-  fireEvent.press(screen.getByTestId('card-exams'));
-  fireEvent.press(screen.getByTestId('card-exams'));
+  home.press('card-exams');
+  home.press('card-exams');
   expect(methods()).toEqual(['init', 'loadInterstitialAd', 'loadInterstitialAd']);
 });
 
@@ -97,14 +96,14 @@ describe.each<[string, boolean, (index: number) => Promise<void>]>([
 ])('when %s', (_case, present, answer) => {
   it('a tile still opens its screen, the home screen stays as it was, and no failure escapes', async () => {
     native.present = present;
-    render(<NewHomePage />);
-    const before = screen.toJSON();
-    fireEvent.press(screen.getByTestId('tile-news'));
-    fireEvent.press(screen.getByTestId('tile-news'));
+    const home = show(<NewHomePage />);
+    const before = home.picture();
+    home.press('tile-news');
+    home.press('tile-news');
     for (const index of native.requests.keys()) await answer(index);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mockPush.mock.calls).toEqual([[LetestNews], [LetestNews]]);
-    expect(screen.toJSON()).toEqual(before);
+    expect(home.picture()).toEqual(before);
     expect(unhandled).toEqual([]);
   });
 });

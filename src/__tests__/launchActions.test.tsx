@@ -1,11 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-
 import * as adBridge from '../adBridge';
 import { customLaunch, NewHomePage } from '../NewHomePage';
 import type { OpenRequest } from '../openRequest';
 import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
 import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
+import { show } from './lib/screenDriver';
 
 jest.mock('../platform/webView');
 jest.mock('../adBridge');
@@ -76,8 +75,8 @@ describe('the contact row', () => {
     ],
     ['card-share', [['share', shareText]]],
   ])('%s sends exactly its requests, with every field', async (testID, expected) => {
-    render(<NewHomePage />);
-    fireEvent.press(screen.getByTestId(testID));
+    const home = show(<NewHomePage />);
+    home.press(testID);
     await settle();
     expect(sent).toEqual(expected);
     expect(log).not.toHaveBeenCalled();
@@ -87,8 +86,8 @@ describe('the contact row', () => {
     launcher.canOpen.mockImplementation((address) => (sent.push(['canOpen', address]), pending<boolean>().promise));
     launcher.open.mockImplementation((request) => (sent.push(['open', request]), pending<boolean>().promise));
     sheet.share.mockImplementation((text) => (sent.push(['share', text]), pending<void>().promise));
-    render(<NewHomePage />);
-    ['card-contact', 'card-message', 'card-rate-now', 'card-share'].forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    const home = show(<NewHomePage />);
+    ['card-contact', 'card-message', 'card-rate-now', 'card-share'].forEach((id) => home.press(id));
     expect(sent.map(([kind, what]) => [kind, typeof what === 'string' ? what : (what as OpenRequest).address])).toEqual([
       ['open', contactPhoneUri],
       ['open', whatsAppChatUrl],
@@ -102,22 +101,22 @@ describe('the contact row', () => {
     async (testID) => {
       launcher.open.mockRejectedValueOnce(new Error('no activity')).mockResolvedValueOnce(false);
       sheet.share.mockRejectedValue(new Error('dismissed'));
-      render(<NewHomePage />);
-      const before = screen.toJSON();
-      fireEvent.press(screen.getByTestId(testID));
-      fireEvent.press(screen.getByTestId(testID));
+      const home = show(<NewHomePage />);
+      const before = home.picture();
+      home.press(testID);
+      home.press(testID);
       await settle();
       expect(log).not.toHaveBeenCalled();
-      expect(screen.toJSON()).toEqual(before);
+      expect(home.picture()).toEqual(before);
     },
   );
 
   it('sends two independent runs for two quick "Rate Now" taps', async () => {
     const checks = [pending<boolean>(), pending<boolean>()];
     launcher.canOpen.mockImplementation((address) => (sent.push(['canOpen', address]), checks[sent.length - 1].promise));
-    render(<NewHomePage />);
-    fireEvent.press(screen.getByTestId('card-rate-now'));
-    fireEvent.press(screen.getByTestId('card-rate-now'));
+    const home = show(<NewHomePage />);
+    home.press('card-rate-now');
+    home.press('card-rate-now');
     expect(sent).toEqual([
       ['canOpen', storeListingUrl],
       ['canOpen', storeListingUrl],
@@ -189,11 +188,11 @@ describe('customLaunch', () => {
 
   it('keeps the app running when the "Rate Now" run fails: the tap drops the failure', async () => {
     launcher.canOpen.mockRejectedValue(new Error('platform down'));
-    render(<NewHomePage />);
-    const before = screen.toJSON();
-    fireEvent.press(screen.getByTestId('card-rate-now'));
+    const home = show(<NewHomePage />);
+    const before = home.picture();
+    home.press('card-rate-now');
     await settle();
-    expect(screen.toJSON()).toEqual(before);
+    expect(home.picture()).toEqual(before);
     expect(log).not.toHaveBeenCalled();
     expect(launcher.open).not.toHaveBeenCalled();
   });

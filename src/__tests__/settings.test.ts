@@ -1,3 +1,6 @@
+// The web project's jsdom has no TextEncoder of its own.
+import { TextEncoder } from 'node:util';
+
 import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
 
 // Written with escapes so that no editor or encoding can quietly change a letter.

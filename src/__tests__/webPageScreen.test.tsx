@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act } from 'react';
 
 import { LetestNews } from '../PageNews';
 import { Test } from '../pageCategory';
@@ -8,6 +7,7 @@ import { SiteHome } from '../pageHome';
 import type { ScreenComponent } from '../platform/stackTypes';
 import type { EmbeddedWebViewProps, WebViewController } from '../platform/webViewTypes';
 import { siteBaseUrl } from '../settings';
+import { show } from './lib/screenDriver';
 
 // Every web view the screens make, and the back-key handler each screen holds.
 const mockViews: EmbeddedWebViewProps[] = [];
@@ -49,10 +49,10 @@ describe.each<[string, ScreenComponent, string]>([
   ['LetestNews', LetestNews, `${siteBaseUrl}kerala-psc-news`],
 ])('%s', (name, Screen, startAddress) => {
   it('fills the safe area with one web view opening at its start address', () => {
-    render(<Screen />);
+    const page = show(<Screen />);
     expect(Screen.displayName).toBe(name);
     expect(lastView().startAddress).toBe(startAddress);
-    expect(StyleSheet.flatten(screen.getByTestId('web-page-screen').props.style)).toEqual({
+    expect(page.numbers('web-page-screen', ['flex', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft'])).toEqual({
       flex: 1,
       paddingTop: 24,
       paddingRight: 3,
@@ -62,7 +62,7 @@ describe.each<[string, ScreenComponent, string]>([
   });
 
   it('closes on a back press at its start address once the web view has reported its controller', async () => {
-    render(<Screen />);
+    show(<Screen />);
     await expect(mockBackKey!()).resolves.toBe(false);
     act(() => lastView().onCreated(controllerAt(startAddress)));
     await expect(mockBackKey!()).resolves.toBe(true);
@@ -71,7 +71,7 @@ describe.each<[string, ScreenComponent, string]>([
 
 describe('a web page screen', () => {
   it('asks the controller of the latest creation report', async () => {
-    render(<Home />);
+    show(<Home />);
     const first = controllerAt(`${siteBaseUrl}kerala-psc-exams`);
     const second = controllerAt(`${siteBaseUrl}kerala-psc-exams/2024`);
     act(() => lastView().onCreated(first));
@@ -82,11 +82,11 @@ describe('a web page screen', () => {
   });
 
   it('starts again at the start address with a new state when it is opened anew', async () => {
-    const view = render(<Test />);
+    const view = show(<Test />);
     const old = controllerAt(`${siteBaseUrl}categories/maths`);
     act(() => lastView().onCreated(old));
     view.unmount();
-    render(<Test />);
+    show(<Test />);
     expect(lastView().startAddress).toBe(`${siteBaseUrl}categories`);
     await expect(mockBackKey!()).resolves.toBe(false);
     expect(old.currentAddress).not.toHaveBeenCalled();

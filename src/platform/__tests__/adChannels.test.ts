@@ -3,10 +3,8 @@ import type * as Channels from '../adChannels';
 // The transport over a fake native module, as Expo's module lookup would hand it over.
 
 const mockLookup = jest.fn();
-jest.mock('expo', () => ({
-  ...jest.requireActual('expo'),
-  requireOptionalNativeModule: (name: string) => mockLookup(name),
-}));
+// Only the lookup: a second real copy of expo after resetModules trips its web entry's guard.
+jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockLookup(name) }));
 
 let channels: typeof Channels;
 

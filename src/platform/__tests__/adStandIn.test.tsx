@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
 
+import { show } from '../../__tests__/lib/screenDriver';
 import type { ChannelEvent } from '../adChannels';
 import * as firstStandIn from '../adStandIn';
 import type * as StandIn from '../adStandIn';
@@ -69,10 +70,10 @@ it('answers init and a load, reports the load, and on show draws a test ad that 
   expect(events).toEqual(['loaded', 'displayed', 'logging_impression']);
   expect(mockOverlays).toHaveLength(1);
 
-  render(<>{mockOverlays[0].render(mockOverlays[0].close)}</>);
-  expect(screen.getByText('TEST AD')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('ad-standin-ad'));
-  fireEvent.press(screen.getByTestId('ad-standin-close'));
+  const ad = show(<>{mockOverlays[0].render(mockOverlays[0].close)}</>);
+  expect(ad.showsText('TEST AD')).toBe(true);
+  ad.press('ad-standin-ad');
+  ad.press('ad-standin-close');
   expect(mockOverlays[0].close).toHaveBeenCalledTimes(1);
   expect(events).toEqual(['loaded', 'displayed', 'logging_impression', 'clicked', 'dismissed']);
   expect(scope.__adStandIn?.answers).toEqual(events.map((name) => ({ name, value: true })));

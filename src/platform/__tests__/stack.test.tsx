@@ -1,19 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { act, useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
-import * as nativeStack from '../stack.native';
+import { show, type Shown } from '../../__tests__/lib/screenDriver';
+import { StackShell, useScreenStack } from '../stack';
 import type { ScreenComponent, ScreenStack } from '../stackTypes';
-import * as webStack from '../stack.web';
+import { askingPage, settle, type Answer } from './lib/askingPage';
+import { installBackKey } from './lib/backKey';
+
+// Each project's own stack: the navigator's on the phones (the back key is Android's; iOS closes
+// by the edge swipe, through the same pop), the web's own with Escape as the back key.
 
 function Page() {
   return <Text>the page</Text>;
 }
 
-describe.each([
-  ['native', nativeStack],
-  ['web', webStack],
-])('%s stack', (_name, { StackShell, useScreenStack }) => {
+describe('stack', () => {
   function HomeWithState() {
     const stack = useScreenStack();
     const [count, setCount] = useState(0);
@@ -37,110 +38,33 @@ describe.each([
     );
   }
 
+  async function showShell(): Promise<Shown> {
+    const app = show(<StackShell home={HomeWithState} />);
+    await settle();
+    return app;
+  }
+
   it('pushes a page above a home screen that stays mounted with its state', async () => {
-    render(<StackShell home={HomeWithState} />);
-    fireEvent.press(await screen.findByTestId('count'));
-    await act(async () => fireEvent.press(screen.getByTestId('open')));
-    expect(await screen.findByText('the page')).toBeTruthy();
-    expect(screen.getByText('count 1', { includeHiddenElements: true })).toBeTruthy();
+    const app = await showShell();
+    app.press('count');
+    await act(async () => app.press('open'));
+    await settle();
+    expect(app.showsText('the page')).toBe(true);
+    expect(app.countText('count 1')).toBe(1);
   });
 
   it('gives every push a new instance of the screen', async () => {
-    render(<StackShell home={HomeWithState} />);
-    await act(async () => fireEvent.press(await screen.findByTestId('open-two')));
-    expect(await screen.findAllByText('the page', { includeHiddenElements: true })).toHaveLength(2);
+    const app = await showShell();
+    await act(async () => app.press('open-two'));
+    await settle();
+    expect(app.countText('the page')).toBe(2);
   });
 });
 
-// --- The back key ---
-
-type Answer = { resolve(yes: boolean): void; reject(error: Error): void };
-
-// Hands out a pending answer for every press the screen is asked about.
-function askingPage(label: string, useBackKey: (handler: () => Promise<boolean>) => void) {
-  const asked: Answer[] = [];
-  function AskingPage() {
-    useBackKey(() => new Promise<boolean>((resolve, reject) => asked.push({ resolve, reject })));
-    return <Text>{label}</Text>;
-  }
-  return { Screen: AskingPage as ScreenComponent, asked };
-}
-
-type Browser = { position(): number; state(): unknown; left(): boolean; back(): void; escape(): void };
-
-// Just enough of a browser window: one history list and its popstate and keydown events.
-function installBrowser(): Browser {
-  const events = new EventTarget();
-  const entries: unknown[] = [null];
-  let index = 0;
-  let left = false;
-  const dispatch = (type: string, fields: object) => events.dispatchEvent(Object.assign(new Event(type), fields));
-  const history = {
-    get state() {
-      return entries[index];
-    },
-    pushState(state: unknown) {
-      entries.splice(index + 1, entries.length, state);
-      index += 1;
-    },
-    back() {
-      // Browsers traverse their history after the current task.
-      setTimeout(() => {
-        if (index === 0) left = true;
-        else dispatch('popstate', { state: entries[--index] });
-      });
-    },
-  };
-  Object.assign(globalThis, {
-    history,
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-  });
-  return {
-    position: () => index,
-    state: () => history.state,
-    left: () => left,
-    back: () => history.back(),
-    escape: () => dispatch('keydown', { key: 'Escape' }),
-  };
-}
-
-function removeBrowser() {
-  for (const name of ['history', 'addEventListener', 'removeEventListener']) delete (globalThis as Record<string, unknown>)[name];
-}
-
-// Android's back key: the newest listener that answers true takes the press.
-function installBackKey() {
-  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
-  const listeners: Listener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  const press = { type: 'hardwareBackPress', timeStamp: Date.now() };
-  return () => [...listeners].reverse().some((listener) => listener(press));
-}
-
-// The web twin always finds a browser; the native twin never looks at it.
-let browser: Browser;
-beforeEach(() => {
-  browser = installBrowser();
-});
-afterEach(() => {
-  cleanup();
-  removeBrowser();
-});
-
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
-
-describe.each([
-  ['native', nativeStack, () => installBackKey()],
-  ['web', webStack, () => browser.escape],
-])('%s back key', (_name, { StackShell, useScreenStack, useBackKey }, install) => {
+describe('back key', () => {
   let press: () => void;
   let stack: ScreenStack;
+  let app: Shown;
 
   function Home() {
     const captured = useScreenStack();
@@ -155,6 +79,11 @@ describe.each([
     );
   }
 
+  async function showShell() {
+    app = show(<StackShell home={Home} />);
+    await settle();
+  }
+
   async function open(Screen: ScreenComponent) {
     await act(async () => stack.push(Screen));
     await settle();
@@ -166,38 +95,38 @@ describe.each([
   }
 
   beforeEach(() => {
-    press = install();
+    press = installBackKey();
   });
 
   it('closes the screen on a yes, and the home screen is seen again with its state', async () => {
-    const page = askingPage('asking page', useBackKey);
-    render(<StackShell home={Home} />);
-    fireEvent.press(await screen.findByTestId('count'));
+    const page = askingPage('asking page');
+    await showShell();
+    app.press('count');
     await open(page.Screen);
     await pressBack();
     expect(page.asked).toHaveLength(1);
     await act(async () => page.asked[0].resolve(true));
     await settle();
-    expect(screen.queryByText('asking page', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(app.countText('asking page')).toBe(0);
+    expect(app.showsText('count 1')).toBe(true);
   });
 
   it.each<[string, (answer: Answer) => void]>([
     ['no', (answer) => answer.resolve(false)],
     ['a failed answer', (answer) => answer.reject(new Error('no address'))],
   ])('keeps the screen open on %s', async (_case, give) => {
-    const page = askingPage('asking page', useBackKey);
-    render(<StackShell home={Home} />);
+    const page = askingPage('asking page');
+    await showShell();
     await open(page.Screen);
     await pressBack();
     await act(async () => give(page.asked[0]));
     await settle();
-    expect(screen.getByText('asking page')).toBeTruthy();
+    expect(app.showsText('asking page')).toBe(true);
   });
 
   it('asks anew on every press, even while an earlier answer is pending', async () => {
-    const page = askingPage('asking page', useBackKey);
-    render(<StackShell home={Home} />);
+    const page = askingPage('asking page');
+    await showShell();
     await open(page.Screen);
     await pressBack();
     await pressBack();
@@ -205,100 +134,35 @@ describe.each([
   });
 
   it('asks only the screen on top; one without a handler closes at once', async () => {
-    const page = askingPage('asking page', useBackKey);
-    render(<StackShell home={Home} />);
+    const page = askingPage('asking page');
+    await showShell();
     await open(page.Screen);
     await open(Page);
     await pressBack();
     expect(page.asked).toHaveLength(0);
-    expect(screen.queryByText('the page', { includeHiddenElements: true })).toBeNull();
+    expect(app.countText('the page')).toBe(0);
     await pressBack();
     expect(page.asked).toHaveLength(1);
   });
 
   it('applies a late yes only to the screen that gave it, and only while it is on the stack', async () => {
-    const lower = askingPage('lower page', useBackKey);
-    const upper = askingPage('upper page', useBackKey);
-    render(<StackShell home={Home} />);
+    const lower = askingPage('lower page');
+    const upper = askingPage('upper page');
+    await showShell();
     await open(lower.Screen);
     await pressBack();
     await pressBack();
     await open(upper.Screen);
     await act(async () => lower.asked[0].resolve(true));
     await settle();
-    expect(screen.queryByText('lower page', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('upper page')).toBeTruthy();
+    expect(app.countText('lower page')).toBe(0);
+    expect(app.showsText('upper page')).toBe(true);
     await act(async () => lower.asked[1].resolve(true));
     await settle();
-    expect(screen.getByText('upper page')).toBeTruthy();
+    expect(app.showsText('upper page')).toBe(true);
     await pressBack();
     await act(async () => upper.asked[0].resolve(true));
     await settle();
-    expect(screen.getByText('count 0')).toBeTruthy();
-  });
-});
-
-describe('web stack and the browser history', () => {
-  const { StackShell, useScreenStack, useBackKey } = webStack;
-  let stack: ScreenStack;
-
-  function Home() {
-    const captured = useScreenStack();
-    useEffect(() => {
-      stack = captured;
-    });
-    return <Text>home</Text>;
-  }
-
-  async function openAsking() {
-    const page = askingPage('asking page', useBackKey);
-    render(<StackShell home={Home} />);
-    await act(async () => stack.push(page.Screen));
-    await settle();
-    return page;
-  }
-
-  it('gives each pushed screen a history entry of its own', async () => {
-    await openAsking();
-    expect(browser.position()).toBe(1);
-  });
-
-  it('asks the screen on the browser Back and puts its entry back, so a no keeps the app', async () => {
-    const page = await openAsking();
-    await act(async () => browser.back());
-    await settle();
-    expect(page.asked).toHaveLength(1);
-    expect(browser.position()).toBe(1);
-    await act(async () => page.asked[0].resolve(false));
-    await settle();
-    expect(screen.getByText('asking page')).toBeTruthy();
-    await act(async () => browser.back());
-    await settle();
-    expect(page.asked).toHaveLength(2);
-    expect(browser.left()).toBe(false);
-  });
-
-  it.each<[string, (b: Browser) => void]>([
-    ['the browser Back', (b) => b.back()],
-    ['Escape', (b) => b.escape()],
-  ])('leaves the history at the app entry when %s closes the screen', async (_case, pressOn) => {
-    const page = await openAsking();
-    await act(async () => pressOn(browser));
-    await settle();
-    await act(async () => page.asked[0].resolve(true));
-    await settle();
-    expect(screen.queryByText('asking page', { includeHiddenElements: true })).toBeNull();
-    expect([browser.position(), browser.state(), page.asked.length, browser.left()]).toEqual([0, null, 1, false]);
-  });
-
-  it('makes the screens beneath the top one inert and hidden', async () => {
-    await openAsking();
-    const frameOf = (text: string) => {
-      let node = screen.getByText(text, { includeHiddenElements: true }).parent;
-      while (node && node.props.inert === undefined) node = node.parent;
-      return node?.props;
-    };
-    expect(frameOf('home')).toMatchObject({ inert: true, 'aria-hidden': true, pointerEvents: 'none' });
-    expect(frameOf('asking page')).toMatchObject({ inert: false, 'aria-hidden': false, pointerEvents: 'auto' });
+    expect(app.showsText('count 0')).toBe(true);
   });
 });

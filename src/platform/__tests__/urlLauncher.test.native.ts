@@ -18,9 +18,10 @@ beforeEach(() => {
   openURL.mockResolvedValue(true);
 });
 
-describe.each(['ios', 'android'] as const)('on %s', (os) => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+// Each phone's project resolves Platform.OS to its own platform: the Safari view is iOS's alone.
+const os = Platform.OS;
 
+describe(`on ${os}`, () => {
   it.each([
     ['tel:/919400000000', false],
     ['https://wa.me/message/ABCDEFGHIJKLMN', true],
@@ -53,15 +54,13 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
   });
 });
 
-describe('the Safari view on iOS', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
-
+describe('a closed Safari view', () => {
   it.each([
     [WebBrowserResultType.CANCEL, true],
     [WebBrowserResultType.DISMISS, true],
     [WebBrowserResultType.LOCKED, false],
-  ])('answers a closed view of type %j with %j', async (type, answer) => {
+  ])('of type %j gives %j on iOS; on Android the system opens the address', async (type, onIos) => {
     browser.mockResolvedValue({ type });
-    await expect(open(openRequest('https://example.com/'))).resolves.toBe(answer);
+    await expect(open(openRequest('https://example.com/'))).resolves.toBe(os === 'ios' ? onIos : true);
   });
 });

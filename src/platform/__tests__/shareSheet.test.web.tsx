@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
 
+import { show } from '../../__tests__/lib/screenDriver';
 import { OverlayHost } from '../overlay';
-import * as webSheet from '../shareSheet.web';
+import * as webSheet from '../shareSheet';
 
 const text = 'മുൻ വർഷ https://play.example/store/apps/details?id=a.b';
 
 describe('in a browser', () => {
-  // The test runner has no navigator; each test gets a bare one and adds what its browser offers.
+  // Each test gets a bare navigator and adds what its browser offers.
   let browserNavigator: { share?: unknown; clipboard?: unknown };
 
   beforeEach(() => {
@@ -17,10 +18,10 @@ describe('in a browser', () => {
   it('uses the browser share sheet with the text alone where there is one, and shows no panel', async () => {
     const browserShare = jest.fn().mockResolvedValue(undefined);
     browserNavigator.share = browserShare;
-    render(<OverlayHost />);
+    const host = show(<OverlayHost />);
     await act(() => webSheet.share(text));
     expect(browserShare.mock.calls).toEqual([[{ text }]]);
-    expect(screen.queryByTestId('share-panel')).toBeNull();
+    expect(host.has('share-panel')).toBe(false);
   });
 
   it('passes the failure of the browser share sheet on (a dismissed sheet rejects)', async () => {
@@ -31,38 +32,38 @@ describe('in a browser', () => {
   it('shows its own panel with the text and a copy control, and completes when it is closed', async () => {
     const writeText = jest.fn().mockResolvedValue(undefined);
     browserNavigator.clipboard = { writeText };
-    render(<OverlayHost />);
+    const host = show(<OverlayHost />);
     let completed = false;
     act(() => {
       void webSheet.share(text).then(() => {
         completed = true;
       });
     });
-    expect(screen.getByTestId('share-panel-text')).toHaveTextContent(text);
-    await act(async () => fireEvent.press(screen.getByTestId('share-panel-copy')));
+    expect(host.textOf('share-panel-text')).toBe(text);
+    await act(async () => host.press('share-panel-copy'));
     expect(writeText.mock.calls).toEqual([[text]]);
-    expect(screen.getByTestId('share-panel-copy')).toHaveTextContent('Copied');
+    expect(host.textOf('share-panel-copy')).toBe('Copied');
     expect(completed).toBe(false);
-    await act(async () => fireEvent.press(screen.getByTestId('share-panel-close')));
-    expect(screen.queryByTestId('share-panel')).toBeNull();
+    await act(async () => host.press('share-panel-close'));
+    expect(host.has('share-panel')).toBe(false);
     expect(completed).toBe(true);
   });
 
   it('does not claim a copy that the clipboard refused', async () => {
     browserNavigator.clipboard = { writeText: jest.fn().mockRejectedValue(new Error('NotAllowedError')) };
-    render(<OverlayHost />);
+    const host = show(<OverlayHost />);
     act(() => void webSheet.share(text));
-    await act(async () => fireEvent.press(screen.getByTestId('share-panel-copy')));
-    expect(screen.getByTestId('share-panel-copy')).toHaveTextContent('Copy');
-    act(() => fireEvent.press(screen.getByTestId('share-panel-close')));
+    await act(async () => host.press('share-panel-copy'));
+    expect(host.textOf('share-panel-copy')).toBe('Copy');
+    host.press('share-panel-close');
   });
 
   it('offers no copy control where the browser has no clipboard, and keeps the text', () => {
-    render(<OverlayHost />);
+    const host = show(<OverlayHost />);
     act(() => void webSheet.share(text));
-    expect(screen.getByTestId('share-panel-text')).toHaveTextContent(text);
-    expect(screen.queryByTestId('share-panel-copy')).toBeNull();
-    act(() => fireEvent.press(screen.getByTestId('share-panel-close')));
-    expect(screen.queryByTestId('share-panel')).toBeNull();
+    expect(host.textOf('share-panel-text')).toBe(text);
+    expect(host.has('share-panel-copy')).toBe(false);
+    host.press('share-panel-close');
+    expect(host.has('share-panel')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { openRequest } from '../../openRequest';
-import { canOpen, open } from '../urlLauncher.web';
+import { canOpen, open } from '../urlLauncher';
 
 // The browser's window.open, recorded; `tab` is what it hands back (null: a blocked pop-up).
 let opened: [string, string][];

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { EmbeddedWebView } from '../webView.native';
+import { EmbeddedWebView } from '../webView';
 import type { WebViewController } from '../webViewTypes';
 
 type Props = Record<string, unknown> & {

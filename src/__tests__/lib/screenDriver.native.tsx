@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+// Drives a rendered element the same way on every platform, so one test serves all three
+// projects: this twin through React Native's test renderer, the web one through the DOM.
+
+export type Shown = {
+  /** Taps the element with this test id. */
+  press(testID: string): void;
+  /** Puts a finger on the element and keeps it there. */
+  holdDown(testID: string): void;
+  has(testID: string): boolean;
+  /** Whether the element itself answers a press. */
+  isTappable(testID: string): boolean;
+  /** How many elements the element draws directly inside it. */
+  layers(testID: string): number;
+  textOf(testID: string): string;
+  /** Whether an element with exactly this text is on a screen the user can see. */
+  showsText(text: string): boolean;
+  /** How many elements hold exactly this text, covered screens included. */
+  countText(text: string): number;
+  /** The accessible names of the buttons, in order. */
+  buttons(): string[];
+  /** The element's numeric style values, as laid out. */
+  numbers(testID: string, names: readonly string[]): Record<string, number | undefined>;
+  /** What is drawn, comparable with toEqual between two moments. */
+  picture(): unknown;
+  rerender(element: ReactElement): void;
+  unmount(): void;
+};
+
+// What the test renderer hands back, as far as this file reads it.
+type ReactTestInstance = { type: unknown; props: Record<string, unknown>; children: (ReactTestInstance | string)[] };
+
+// The host views directly inside a node, looking through components that draw nothing of their own.
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child) =>
+    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
+  );
+}
+
+function textIn(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textIn).join('');
+}
+
+// What a finger on the screen hands the responder system.
+function touch() {
+  return {
+    nativeEvent: { timestamp: Date.now(), pageX: 0, pageY: 0, locationX: 0, locationY: 0, touches: [], changedTouches: [] },
+    persist() {},
+  };
+}
+
+export function show(element: ReactElement): Shown {
+  const view = render(element);
+  const byId = (testID: string): ReactTestInstance => screen.getByTestId(testID);
+  return {
+    press: (testID) => fireEvent.press(byId(testID)),
+    holdDown: (testID) => act(() => void fireEvent(byId(testID), 'responderGrant', touch())),
+    has: (testID) => screen.queryByTestId(testID) !== null,
+    isTappable: (testID) => {
+      const { props } = byId(testID);
+      return (props.onClick ?? props.onPress ?? props.onResponderRelease) !== undefined;
+    },
+    layers: (testID) => hostChildren(byId(testID)).length,
+    textOf: (testID) => textIn(byId(testID)),
+    showsText: (text) => screen.queryAllByText(text).length > 0,
+    countText: (text) => screen.queryAllByText(text, { includeHiddenElements: true }).length,
+    buttons: () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
+    numbers: (testID, names) => {
+      const style = (StyleSheet.flatten(byId(testID).props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
+      return Object.fromEntries(names.map((name) => [name, style[name] as number | undefined]));
+    },
+    picture: () => screen.toJSON(),
+    rerender: (next) => view.rerender(next),
+    unmount: () => view.unmount(),
+  };
+}

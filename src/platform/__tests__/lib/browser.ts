@@ -1,0 +1,56 @@
+// A fake browser window for the web stack's tests.
+
+export type Browser = { position(): number; state(): unknown; left(): boolean; back(): void; escape(): void };
+
+const replaced = ['history', 'addEventListener', 'removeEventListener'] as const;
+let restore: (() => void) | null = null;
+
+/** Just enough of a browser window: one history list and its popstate and keydown events. */
+export function installBrowser(): Browser {
+  restore?.();
+  const events = new EventTarget();
+  const entries: unknown[] = [null];
+  let index = 0;
+  let left = false;
+  const dispatch = (type: string, fields: object) => events.dispatchEvent(Object.assign(new Event(type), fields));
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index += 1;
+    },
+    back() {
+      // Browsers traverse their history after the current task.
+      setTimeout(() => {
+        if (index === 0) left = true;
+        else dispatch('popstate', { state: entries[--index] });
+      });
+    },
+  };
+  const fake = {
+    history,
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  };
+  // jsdom's own are getters and prototype methods: each is shadowed, then put back as it was.
+  const own = replaced.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
+  for (const name of replaced) Object.defineProperty(globalThis, name, { value: fake[name], configurable: true, writable: true });
+  restore = () => {
+    for (const [name, descriptor] of own) {
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete (globalThis as Record<string, unknown>)[name];
+    }
+    restore = null;
+  };
+  return {
+    position: () => index,
+    state: () => history.state,
+    left: () => left,
+    back: () => history.back(),
+    escape: () => dispatch('keydown', { key: 'Escape' }),
+  };
+}
+
+afterEach(() => restore?.());
