@@ -1,0 +1,21 @@
+// Expo's Metro config, with its cache keyed on the build-time settings.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+/**
+ * A digest of every EXPO_PUBLIC_* variable (set, even to "", or not), as given or loaded from .env.
+ * The production transform inlines their values, but Metro's cache key does not cover them.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function publicEnvDigest(env) {
+  const entries = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+const config = getDefaultConfig(__dirname);
+// Part of every transform's cache key: a build reuses only transforms made with the same values.
+config.cacheVersion = `${config.cacheVersion ?? ''}+public-env:${publicEnvDigest(process.env)}`;
+
+module.exports = config;
