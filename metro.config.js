@@ -1,6 +1,11 @@
-// Expo's Metro config, with its cache keyed on the build-time settings.
+// Expo's Metro config, with two additions for build-time settings.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { siteBaseUrlFromBuild } = require('./src/siteAddress');
+
+// A malformed site address stops the build here, before Metro has transformed or written anything.
+siteBaseUrlFromBuild(process.env.EXPO_PUBLIC_SITE_BASE_URL);
 
 /**
  * A digest of every EXPO_PUBLIC_* variable (set, even to "", or not), as given or loaded from .env.
