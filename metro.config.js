@@ -5,7 +5,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { siteBaseUrlFromBuild } = require('./src/siteAddress');
 
 // A malformed site address stops the build here, before Metro has transformed or written anything.
-siteBaseUrlFromBuild(process.env.EXPO_PUBLIC_SITE_BASE_URL);
+try {
+  siteBaseUrlFromBuild(process.env.EXPO_PUBLIC_SITE_BASE_URL);
+} catch (error) {
+  // Expo prints a ConfigError as its message alone, without a stack trace.
+  error.name = 'ConfigError';
+  throw error;
+}
 
 /**
  * A digest of every EXPO_PUBLIC_* variable (set, even to "", or not), as given or loaded from .env.
