@@ -3,10 +3,11 @@
 // No browser: these read what the builds write.
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cacheDir, freePort, runExpo } from './lib/index.mjs';
+import { cacheDir, freePort, projectRoot, runExpo } from './lib/index.mjs';
 
 const workDir = join(cacheDir, 'build-settings');
 // One Metro cache for every build in this file, fresh for each run.
@@ -69,6 +70,28 @@ async function buildAll(name, env) {
   }
   return bundles;
 }
+
+describe("metro.config.js's cache version", () => {
+  const shellWithoutPublic = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
+  const versionWith = (env) => execFileSync(process.execPath, ['-p', "require('./metro.config.js').cacheVersion"], {
+    cwd: projectRoot, env: { ...shellWithoutPublic, ...env }, encoding: 'utf8',
+  }).trim();
+
+  it('changes with every EXPO_PUBLIC_* value, a later one or an empty one too, and with nothing else', () => {
+    const versions = Object.fromEntries([
+      ['none', {}],
+      ['the stand-in', { EXPO_PUBLIC_AD_STANDIN: '1' }],
+      ['the stand-in set to 0', { EXPO_PUBLIC_AD_STANDIN: '0' }],
+      ['a site', { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4999/' }],
+      ['both', given],
+      ['a later variable', { EXPO_PUBLIC_LATER_SETTING: 'x' }],
+      ['a later variable, empty', { EXPO_PUBLIC_LATER_SETTING: '' }],
+    ].map(([name, env]) => [name, versionWith(env)]));
+    assert.equal(new Set(Object.values(versions)).size, Object.keys(versions).length, JSON.stringify(versions, null, 2));
+    assert.equal(versionWith({}), versions.none, 'the same settings give the same version');
+    assert.equal(versionWith({ EXPO_NO_TELEMETRY: '1' }), versions.none, 'a variable outside EXPO_PUBLIC_* changes it');
+  });
+});
 
 describe('a build carries only the settings it is given, with the cache of an earlier build', () => {
   let first;
