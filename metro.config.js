@@ -14,8 +14,9 @@ try {
 }
 
 /**
- * A digest of every EXPO_PUBLIC_* variable (set, even to "", or not), as given or loaded from .env.
- * The production transform inlines their values, but Metro's cache key does not cover them.
+ * A digest of every EXPO_PUBLIC_* variable this build sees: given, or loaded by Expo from .env files
+ * before it loads this config. Empty and unset differ, as they do once inlined. The production
+ * transform inlines these values, but Metro's own cache key does not cover them.
  * @param {NodeJS.ProcessEnv} env
  */
 function publicEnvDigest(env) {

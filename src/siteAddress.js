@@ -2,8 +2,6 @@
 // The form of the content site's address. Plain CommonJS without imports, so that metro.config.js
 // can load it under node and stop a build before Metro starts, and src/settings.ts uses the same check.
 
-const siteBaseUrlVariable = 'EXPO_PUBLIC_SITE_BASE_URL';
-
 // http is accepted only for the local stand-in sites of the browser tests.
 const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
 const defaultPorts = { https: '443', http: '80' };
@@ -59,7 +57,7 @@ function checkedSiteBaseUrl(text, source) {
  */
 function siteBaseUrlFromBuild(value) {
   const text = value?.trim();
-  return text ? checkedSiteBaseUrl(text, siteBaseUrlVariable) : undefined;
+  return text ? checkedSiteBaseUrl(text, 'EXPO_PUBLIC_SITE_BASE_URL') : undefined;
 }
 
-module.exports = { checkedSiteBaseUrl, siteBaseUrlFromBuild, siteBaseUrlVariable };
+module.exports = { checkedSiteBaseUrl, siteBaseUrlFromBuild };

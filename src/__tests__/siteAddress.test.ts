@@ -1,4 +1,4 @@
-import { checkedSiteBaseUrl, siteBaseUrlFromBuild, siteBaseUrlVariable } from '../siteAddress';
+import { checkedSiteBaseUrl, siteBaseUrlFromBuild } from '../siteAddress';
 
 describe('checkedSiteBaseUrl', () => {
   it.each([
@@ -75,7 +75,6 @@ describe('siteBaseUrlFromBuild', () => {
   });
 
   it('names EXPO_PUBLIC_SITE_BASE_URL when the address is malformed', () => {
-    expect(siteBaseUrlVariable).toBe('EXPO_PUBLIC_SITE_BASE_URL');
     expect(() => siteBaseUrlFromBuild('https://site.example/psc/')).toThrow(
       /^EXPO_PUBLIC_SITE_BASE_URL is "https:\/\/site\.example\/psc\/", but it must be an https origin followed by one "\/"/,
     );
