@@ -86,8 +86,8 @@ describe('exportWeb', () => {
   };
 
   it('bakes each env into its own build and reuses it', { timeout: 10 * 60_000 }, async () => {
-    const envA = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9/harness-a/' };
-    const envB = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:9/harness-b/' };
+    const envA = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4101/' };
+    const envB = { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4102/' };
     const [a, again] = await Promise.all([exportWeb(envA), exportWeb(envA)]);
     const b = await exportWeb(envB);
     assert.equal(again, a);
@@ -95,7 +95,7 @@ describe('exportWeb', () => {
     assert.equal(await exportWeb({ ...envA }), a);
     assert.ok(readFileSync(join(a, 'index.html'), 'utf8').includes('<div id="root">'), 'index.html has the root element');
     const [textA, textB] = [bundleText(a), bundleText(b)];
-    assert.ok(textA.includes('harness-a') && !textA.includes('harness-b'), 'build A carries only env A');
-    assert.ok(textB.includes('harness-b') && !textB.includes('harness-a'), 'build B carries only env B');
+    assert.ok(textA.includes('127.0.0.1:4101') && !textA.includes('127.0.0.1:4102'), 'build A carries only env A');
+    assert.ok(textB.includes('127.0.0.1:4102') && !textB.includes('127.0.0.1:4101'), 'build B carries only env B');
   });
 });

@@ -1,19 +1,20 @@
 // Built-in settings. A publisher sets its own values here before building;
 // the site address can also be given at build time through EXPO_PUBLIC_SITE_BASE_URL.
 
+import { checkedSiteBaseUrl, siteBaseUrlFromBuild } from './siteAddress';
+
 const defaultSiteBaseUrl = 'https://orvanta.example/';
 
 /** The app's own store identifier: the Android package id of app.json. */
 export const appStoreId = 'com.orvanta.keralapsc';
 
-function withFinalSlash(address: string): string {
-  return address.endsWith('/') ? address : `${address}/`;
-}
-
-/** The content site's origin followed by one "/"; page paths are appended directly. */
-export const siteBaseUrl = withFinalSlash(
-  process.env.EXPO_PUBLIC_SITE_BASE_URL?.trim() || defaultSiteBaseUrl,
-);
+/**
+ * The content site's origin followed by one "/"; page paths are appended directly.
+ * metro.config.js makes the same check of EXPO_PUBLIC_SITE_BASE_URL, so a malformed one stops the build.
+ */
+export const siteBaseUrl =
+  siteBaseUrlFromBuild(process.env.EXPO_PUBLIC_SITE_BASE_URL) ??
+  checkedSiteBaseUrl(defaultSiteBaseUrl, 'defaultSiteBaseUrl in src/settings.ts');
 
 export const storeListingUrl = `https://play.google.com/store/apps/details?id=${appStoreId}`;
 

@@ -19,8 +19,8 @@ export async function exportProject({ projectRoot, outDir, platforms, env = {}, 
     await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
   }
   const args = ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])];
-  // Metro's transform cache lives in the temp folder and is not keyed on EXPO_PUBLIC_* values:
-  // a folder of the run's own keeps another build's baked-in values out.
+  // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
+  // compares between runs.
   const tmpDir = `${outDir}.tmp`;
   await mkdir(tmpDir, { recursive: true });
   const started = Date.now();

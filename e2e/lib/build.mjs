@@ -6,6 +6,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { cacheDir, projectRoot } from './paths.mjs';
 
 const BUILD_TIMEOUT_MS = 10 * 60_000;
+// One temp folder, so one Metro cache, for every build of a run, whatever its env: metro.config.js
+// keys the cache on the EXPO_PUBLIC_* values, and builds that share it show that it does.
+const sharedTmpDir = join(cacheDir, 'tmp');
 // The app's build inputs: these folders, and root files with these names.
 const SOURCE_DIRS = new Set(['src', 'assets', 'public']);
 const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
@@ -44,14 +47,17 @@ function pidAlive(pid) {
   }
 }
 
-function runExport(outDir, env, tmpDir, logPath) {
+/**
+ * Runs `npx expo ...args` in the project with extra env (an undefined value unsets a variable);
+ * Metro's cache goes in `tmpDir`. Resolves when it exits with 0; rejects with the log's tail when
+ * it fails, or after `timeoutMs`.
+ */
+export function runExpo(args, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const log = createWriteStream(logPath);
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', ...args], {
       cwd: projectRoot,
-      // Metro keeps its transform cache in the temp folder and does not key it on EXPO_PUBLIC_*
-      // values, so each env gets a temp folder of its own or an old value would be baked in.
       env: { ...process.env, CI: '1', TMPDIR: tmpDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -60,7 +66,7 @@ function runExport(outDir, env, tmpDir, logPath) {
     child.stderr.pipe(log);
     const timer = setTimeout(() => {
       try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
-    }, BUILD_TIMEOUT_MS);
+    }, timeoutMs);
     timer.unref();
     child.on('error', reject);
     child.on('close', (code, signal) => {
@@ -68,7 +74,7 @@ function runExport(outDir, env, tmpDir, logPath) {
       log.end(() => {
         if (code === 0) return resolve();
         const tail = readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
+        reject(new Error(`expo ${args[0]} failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
       });
     });
   });
@@ -103,7 +109,7 @@ export async function exportWeb(env = {}) {
       writeFileSync(join(lock, 'pid'), String(process.pid));
       if (existsSync(done)) break;
       rmSync(outDir, { recursive: true, force: true });
-      await runExport(outDir, env, join(cacheDir, `tmp-${envKey}`), join(cacheDir, `web-${key}.log`));
+      await runExpo(['export', '--platform', 'web', '--output-dir', outDir], { env, logPath: join(cacheDir, `web-${key}.log`) });
       writeFileSync(done, JSON.stringify(env));
     } finally {
       rmSync(lock, { recursive: true, force: true });
