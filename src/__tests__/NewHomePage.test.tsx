@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import * as adBridge from '../adBridge';
@@ -91,7 +91,14 @@ describe('tap table', () => {
     fireEvent.press(screen.getByTestId('tile-news'));
     await Promise.resolve();
     expect(screen.toJSON()).toEqual(before);
-    expect(mockPush).toHaveBeenCalledWith(LetestNews);
+    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews]);
+  });
+
+  it('hands each tile\'s own area to the stack, for the focus to come back to', () => {
+    renderHome();
+    ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    const openers = mockPush.mock.calls.map(([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID);
+    expect(openers).toEqual(['tile-home', 'tile-exam', 'tile-category', 'tile-news']);
   });
 });
 
@@ -159,10 +166,26 @@ describe('layout', () => {
     expect(texts).toEqual(order);
   });
 
-  it('gives tappable cards the button role with their title, and headings the header role', () => {
+  it('gives tappable cards the button role named with all their visible text, and headings the header role', () => {
     renderHome();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Exams', 'Home', 'Exam', 'Category', 'News', 'Contact', 'Message', 'Rate Now', 'Share']);
+    expect(buttons).toEqual([
+      'Exams, Previous Year Question Paper Collections',
+      'Home',
+      'Exam',
+      'Category',
+      'News',
+      'Contact, Call',
+      'Message, Whatsapp',
+      'Rate Now, Rateing Now',
+      'Share, Share Now',
+    ]);
+    for (const button of screen.getAllByRole('button')) {
+      const visible = within(button)
+        .getAllByText(/.+/)
+        .map((text) => String(text.props.children));
+      expect(visible.join(', ')).toBe(button.props.accessibilityLabel);
+    }
     expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
       'We Are Providing',
       'Select Here',
