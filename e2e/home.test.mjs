@@ -272,16 +272,17 @@ describe('home screen at 360 × 740', () => {
     });
     after(() => page?.context().close());
 
+    // Named by all their visible text, title then subtitle.
     const BUTTONS = [
-      ['card-exams', 'Exams'],
+      ['card-exams', 'Exams Previous Year Question Paper Collections'],
       ['tile-home', 'Home'],
       ['tile-exam', 'Exam'],
       ['tile-category', 'Category'],
       ['tile-news', 'News'],
-      ['card-contact', 'Contact'],
-      ['card-message', 'Message'],
-      ['card-rate-now', 'Rate Now'],
-      ['card-share', 'Share'],
+      ['card-contact', 'Contact Call'],
+      ['card-message', 'Message Whatsapp'],
+      ['card-rate-now', 'Rate Now Rateing Now'],
+      ['card-share', 'Share Share Now'],
     ];
     for (const [id, name] of BUTTONS) {
       it(`${id} is a focusable button named "${name}"`, async () => {
@@ -328,8 +329,8 @@ describe('home screen at 360 × 740', () => {
       }
     });
 
-    it('the document has an empty title and lang en-US', async () => {
-      assert.equal(await page.title(), '');
+    it('the document is titled with the app\'s name and has lang en-US', async () => {
+      assert.equal(await page.title(), 'Orvanta');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     });
   });

@@ -12,7 +12,7 @@ import {
 import { isKeyboardFocus, revealFocused } from './platform/focus';
 
 type TappableProps = {
-  /** What a screen reader says: all of the card's visible text. */
+  /** What a phone's screen reader says: all of the card's visible text. */
   label: string;
   testID: string;
   /** Gets the pressed area, for the focus to come back to. */
@@ -29,7 +29,8 @@ export function Tappable({ label, testID, onPress, children, style }: TappablePr
     <Pressable
       ref={area}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // A browser names a button from its content, word for word as shown, which voice control needs.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : label}
       testID={testID}
       onPress={() => onPress(area.current)}
       onFocus={() => {
