@@ -306,9 +306,9 @@ describe('home screen at 360 × 740', () => {
       });
     }
 
-    for (const [id, name] of [['heading-providing', 'We Are Providing'], ['heading-select', 'Select Here'], ['heading-contact', 'Contact']]) {
-      it(`${id} is a heading`, async () => {
-        const heading = page.getByRole('heading', { name, exact: true });
+    for (const [id, name, level] of [['home-title', 'Orvanta', 1], ['heading-providing', 'We Are Providing', 2], ['heading-select', 'Select Here', 2], ['heading-contact', 'Contact', 2]]) {
+      it(`${id} is a heading of level ${level}`, async () => {
+        const heading = page.getByRole('heading', { name, exact: true, level });
         assert.equal(await heading.count(), 1, `headings named "${name}"`);
         assert.equal(await heading.getAttribute('data-testid'), id);
       });

@@ -114,7 +114,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
         role="banner"
         testID="home-topbar">
         <View style={styles.toolbar} testID="home-toolbar">
-          <Text style={styles.title} testID="home-title">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1} testID="home-title">
             Orvanta
           </Text>
         </View>
@@ -122,7 +122,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
       <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={styles.panel} role="main" testID="home-panel">
           <ScrollView style={styles.panelList}>
-            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" testID="heading-providing">
+            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" aria-level={2} testID="heading-providing">
               We Are Providing
             </Text>
             <ScrollView
@@ -144,7 +144,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               </View>
             </ScrollView>
             <View style={styles.selectSection}>
-              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" testID="heading-select">
+              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" aria-level={2} testID="heading-select">
                 Select Here
               </Text>
               <View style={styles.gridGap} />
@@ -169,7 +169,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                 ))}
               </ScrollView>
             </View>
-            <Text style={styles.heading} accessibilityRole="header" testID="heading-contact">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2} testID="heading-contact">
               Contact
             </Text>
             <ScrollView

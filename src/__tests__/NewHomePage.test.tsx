@@ -186,10 +186,12 @@ describe('layout', () => {
         .map((text) => String(text.props.children));
       expect(visible.join(', ')).toBe(button.props.accessibilityLabel);
     }
-    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
-      'We Are Providing',
-      'Select Here',
-      'Contact',
+    // The app's name heads the page; the three sections come under it.
+    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
+      ['Orvanta', 1],
+      ['We Are Providing', 2],
+      ['Select Here', 2],
+      ['Contact', 2],
     ]);
   });
 
