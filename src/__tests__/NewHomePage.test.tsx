@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import * as adBridge from '../adBridge';
 import { NewHomePage } from '../NewHomePage';
@@ -166,10 +166,37 @@ describe('layout', () => {
     expect(texts).toEqual(order);
   });
 
-  it('gives tappable cards the button role named with all their visible text, and headings the header role', () => {
+  it('gives the app\'s name and the three sections the header role, the name heading the page', () => {
     renderHome();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual([
+    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
+      ['Orvanta', 1],
+      ['We Are Providing', 2],
+      ['Select Here', 2],
+      ['Contact', 2],
+    ]);
+  });
+
+  it('gives tappable cards the button role, named with all their visible text on phones', () => {
+    renderHome();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.props.testID)).toEqual([
+      'card-exams',
+      'tile-home',
+      'tile-exam',
+      'tile-category',
+      'tile-news',
+      'card-contact',
+      'card-message',
+      'card-rate-now',
+      'card-share',
+    ]);
+    const labels = buttons.map((b) => b.props.accessibilityLabel);
+    // A browser names a button from its content, so the web gets no label.
+    if (Platform.OS === 'web') {
+      expect(labels.filter((label) => label !== undefined)).toEqual([]);
+      return;
+    }
+    expect(labels).toEqual([
       'Exams, Previous Year Question Paper Collections',
       'Home',
       'Exam',
@@ -180,19 +207,12 @@ describe('layout', () => {
       'Rate Now, Rateing Now',
       'Share, Share Now',
     ]);
-    for (const button of screen.getAllByRole('button')) {
+    for (const button of buttons) {
       const visible = within(button)
         .getAllByText(/.+/)
         .map((text) => String(text.props.children));
       expect(visible.join(', ')).toBe(button.props.accessibilityLabel);
     }
-    // The app's name heads the page; the three sections come under it.
-    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
-      ['Orvanta', 1],
-      ['We Are Providing', 2],
-      ['Select Here', 2],
-      ['Contact', 2],
-    ]);
   });
 
   it.each([

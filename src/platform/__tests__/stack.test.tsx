@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, BackHandler, Pressable, Text, View, type HostInstance } from 'react-native';
+import { AccessibilityInfo, BackHandler, Platform, Pressable, Text, View, type HostInstance } from 'react-native';
 
 import * as nativeStack from '../stack.native';
 import type { ScreenComponent, ScreenStack } from '../stackTypes';
@@ -309,7 +309,10 @@ describe('web stack and the browser history', () => {
   });
 });
 
-describe('native stack and screen readers', () => {
+// TalkBack and VoiceOver only: the browser's twin is covered by the web stack's own tests.
+const describeOnPhones = Platform.OS === 'web' ? describe.skip : describe;
+
+describeOnPhones('native stack and screen readers', () => {
   const { StackShell, useScreenStack, useBackKey } = nativeStack;
   let stack: ScreenStack;
   let pressBack: () => boolean;
