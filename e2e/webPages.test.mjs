@@ -305,8 +305,9 @@ for (const [origin, appAddress] of [['another origin', () => app.url], ["the sit
           await step(page);
           await shows(page, `${site.url}kerala-psc-news${stepAddress[stepName]}`, 'News');
           // The click left the focus in the frame, and an in-page step does not load a page that
-          // would hand it back: a key pressed there now is the site's.
-          await page.evaluate(() => document.activeElement.blur());
+          // would hand it back: another origin's page keeps the keys pressed there.
+          if (origin === 'another origin') await page.evaluate(() => document.activeElement.blur());
+          else assert.equal(await page.evaluate(() => document.activeElement.tagName), 'IFRAME');
           await press(page);
           await shows(page, `${site.url}kerala-psc-news`, 'News');
           await settle(page);

@@ -44,9 +44,22 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
     }
   };
 
+  // A page of the app's own origin hands its Escape on to the app; another origin's cannot.
+  const forwardEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  };
+  const pageWindow = () => {
+    try {
+      return frame.contentWindow?.document ? frame.contentWindow : null;
+    } catch {
+      return null;
+    }
+  };
+
   // Keyboard focus comes back to the app after each load, so Escape reaches it.
   const onLoad = () => {
     if (document.activeElement === frame) frame.blur();
+    pageWindow()?.addEventListener('keydown', forwardEscape);
   };
   frame.addEventListener('load', onLoad);
 
@@ -58,7 +71,10 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
       if (index > firstEntry) goTo(index - 1);
     },
   };
-  const stop = () => frame.removeEventListener('load', onLoad);
+  const stop = () => {
+    frame.removeEventListener('load', onLoad);
+    pageWindow()?.removeEventListener('keydown', forwardEscape);
+  };
   return { controller, stop };
 }
 
