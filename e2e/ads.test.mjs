@@ -24,7 +24,8 @@ async function openHome(app, standIn) {
   return page;
 }
 
-// The home screen is covered once its stack frame is hidden from input and assistive technology.
+// The home screen is covered once it is hidden from input and assistive technology: by a page
+// screen above it, or by a modal layer above everything.
 function homeCovered(page) {
   return page.evaluate(() => document.querySelector('[data-testid="home-panel"]').closest('[aria-hidden="true"]') !== null);
 }
@@ -53,12 +54,15 @@ describe('with the stand-in ad network on', () => {
     await ad.waitFor();
     assert.match(await ad.innerText(), /TEST AD/);
     assert.equal(await page.getByTestId('web-page-screen').count(), 0);
-    assert.equal(await homeCovered(page), false);
+    assert.equal(await homeCovered(page), true, 'the home screen is not hidden beneath the interstitial');
     assert.equal((await standIn(page)).loadRequests, 1);
 
     await page.getByTestId('ad-standin-ad').click();
     await page.getByTestId('ad-standin-close').click();
     await ad.waitFor({ state: 'detached' });
+    assert.equal(await homeCovered(page), false);
+    // The focus went back to the card: without it, the home screen looks as before.
+    await page.evaluate(() => document.activeElement?.blur());
     const shown = await comparePngs(browser, before, await page.screenshot());
     assert.equal(shown.differing, 0, 'the home screen changed under the interstitial');
     assert.deepEqual((await standIn(page)).answers, [

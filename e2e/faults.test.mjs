@@ -120,7 +120,7 @@ async function homeSnapshot(page, { scrolledBack = false } = {}) {
   return { focused, html, layout: await homeLayout(page), png: await page.screenshot(), url: page.url() };
 }
 
-/** `focusedNow`: where the keyboard focus may be now besides nowhere (the control last used). */
+/** `focusedNow`: where the keyboard focus may be now besides nowhere (the control last used, which a closed screen gives it back to). */
 async function assertHomeAsBefore(page, before, { focusedNow = 'BODY', scrolledBack = false } = {}) {
   const now = await homeSnapshot(page, { scrolledBack });
   assert.equal(before.focused, 'BODY');
@@ -230,7 +230,7 @@ describe('the content site down or failing', () => {
           assert.match(await frame.evaluate(() => document.body.innerText.trim()), frameText);
           await press(page);
           await homeIsBack(page);
-          await assertHomeAsBefore(page, before);
+          await assertHomeAsBefore(page, before, { focusedNow: 'tile-news' });
           // Still of use: the next tile opens its screen.
           await page.getByTestId('tile-exam').click();
           await screenIsUp(page);
@@ -289,7 +289,7 @@ describe('the ad network misbehaving', () => {
       assert.equal(await page.getByTestId('ad-standin').count(), 0);
       assert.equal(await loadRequests(page), 1 + TILES.length);
       assert.deepEqual(await answers(page), Array(1 + TILES.length).fill(answersPerLoad).flat());
-      await assertHomeAsBefore(page, before);
+      await assertHomeAsBefore(page, before, { focusedNow: TILES.at(-1)[0] });
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });

@@ -272,16 +272,17 @@ describe('home screen at 360 × 740', () => {
     });
     after(() => page?.context().close());
 
+    // Named by all their visible text, title then subtitle.
     const BUTTONS = [
-      ['card-exams', 'Exams'],
+      ['card-exams', 'Exams Previous Year Question Paper Collections'],
       ['tile-home', 'Home'],
       ['tile-exam', 'Exam'],
       ['tile-category', 'Category'],
       ['tile-news', 'News'],
-      ['card-contact', 'Contact'],
-      ['card-message', 'Message'],
-      ['card-rate-now', 'Rate Now'],
-      ['card-share', 'Share'],
+      ['card-contact', 'Contact Call'],
+      ['card-message', 'Message Whatsapp'],
+      ['card-rate-now', 'Rate Now Rateing Now'],
+      ['card-share', 'Share Share Now'],
     ];
     for (const [id, name] of BUTTONS) {
       it(`${id} is a focusable button named "${name}"`, async () => {
@@ -305,9 +306,9 @@ describe('home screen at 360 × 740', () => {
       });
     }
 
-    for (const [id, name] of [['heading-providing', 'We Are Providing'], ['heading-select', 'Select Here'], ['heading-contact', 'Contact']]) {
-      it(`${id} is a heading`, async () => {
-        const heading = page.getByRole('heading', { name, exact: true });
+    for (const [id, name, level] of [['home-title', 'Orvanta', 1], ['heading-providing', 'We Are Providing', 2], ['heading-select', 'Select Here', 2], ['heading-contact', 'Contact', 2]]) {
+      it(`${id} is a heading of level ${level}`, async () => {
+        const heading = page.getByRole('heading', { name, exact: true, level });
         assert.equal(await heading.count(), 1, `headings named "${name}"`);
         assert.equal(await heading.getAttribute('data-testid'), id);
       });
@@ -328,8 +329,8 @@ describe('home screen at 360 × 740', () => {
       }
     });
 
-    it('the document has an empty title and lang en-US', async () => {
-      assert.equal(await page.title(), '');
+    it('the document is titled with the app\'s name and has lang en-US', async () => {
+      assert.equal(await page.title(), 'Orvanta');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     });
   });

@@ -1,10 +1,10 @@
 // The four web page screens of the web export against a stand-in content site on loopback:
 // start addresses, the back-key rule on Escape and on the browser's Back, redirects, other origins.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, comparePngs, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from './lib/index.mjs';
+import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from './lib/index.mjs';
 
 const TITLES = {
   '/': 'Site home',
@@ -42,7 +42,13 @@ async function startSite({ port = 0, pages, links }) {
     const title = pages[req.url];
     if (!title) return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}`);
+    res.end(
+      `<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}` +
+        // Two in-page steps: a fragment link and a script's pushState.
+        `<p><a href="#more">To more below</a></p>` +
+        `<p><button onclick="history.pushState(null, '', location.pathname + '?step')">Take a step</button></p>` +
+        `<p id="more">More below</p>`,
+    );
   }, { port });
   return Object.assign(site, { url: `${server.url}/`, close: server.close });
 }
@@ -160,9 +166,18 @@ describe('web page screens', () => {
       await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
       await third(page);
       await homeIsBack(page);
+      // The focus is back on the tile; without it the dashboard looks as before.
+      assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'tile-exam');
+      await page.evaluate(() => document.activeElement.blur());
       await page.mouse.move(0, 0);
-      const diff = await comparePngs(browser, before, await page.screenshot());
-      assert.deepEqual([diff.sameSize, diff.differing], [true, 0]);
+      const after = await page.screenshot();
+      const diff = await comparePngs(browser, before, after);
+      if (diff.differing) {
+        writeFileSync(artifactPath('webPages-home-before.png'), before);
+        writeFileSync(artifactPath('webPages-home-after.png'), after);
+      }
+      // Where the tile's focus ring was, Chromium may repaint its rounded corners a shade differently.
+      assert.ok(diff.sameSize && diff.differing <= 16 && diff.maxDelta <= 16, `the home screen looks different: ${JSON.stringify(diff)}`);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });
@@ -263,3 +278,54 @@ describe('web page screens on the site\'s own origin', () => {
     await page.context().close();
   });
 });
+
+// The tab's place in its history: the index of the current entry and its address.
+async function historyPlace(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  return { currentIndex, url: entries[currentIndex].url };
+}
+
+const inPageSteps = {
+  'a fragment link': (page) => page.frameLocator('iframe').getByText('To more below', { exact: true }).click(),
+  "a site's pushState": (page) => page.frameLocator('iframe').getByText('Take a step', { exact: true }).click(),
+};
+const stepAddress = { 'a fragment link': '#more', "a site's pushState": '?step' };
+
+for (const [origin, appAddress] of [['another origin', () => app.url], ["the site's own origin", () => `${site.url}app`]]) {
+  describe(`in-page steps, with the app on ${origin}`, () => {
+    for (const [stepName, step] of Object.entries(inPageSteps)) {
+      for (const [pressName, press] of Object.entries(presses)) {
+        it(`${pressName} steps back over ${stepName} first, then closes and leaves the history as it found it`, async () => {
+          const page = await openHome(appAddress());
+          const found = await historyPlace(page);
+          await page.getByTestId('tile-news').click();
+          await shows(page, `${site.url}kerala-psc-news`, 'News');
+          await step(page);
+          await shows(page, `${site.url}kerala-psc-news${stepAddress[stepName]}`, 'News');
+          // The click left the focus in the frame, and an in-page step does not load a page that
+          // would hand it back: another origin's page keeps the keys pressed there.
+          if (origin === 'another origin') await page.evaluate(() => document.activeElement.blur());
+          else assert.equal(await page.evaluate(() => document.activeElement.tagName), 'IFRAME');
+          await press(page);
+          await shows(page, `${site.url}kerala-psc-news`, 'News');
+          await settle(page);
+          assert.equal(await page.getByTestId('web-page-screen').count(), 1, 'the screen closed on the step back');
+          await press(page);
+          await homeIsBack(page, appAddress());
+          await settle(page);
+          assert.deepEqual(await historyPlace(page), found);
+          // The next screen starts afresh: one Escape at its start address closes it.
+          await page.getByTestId('tile-exam').click();
+          await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+          await page.keyboard.press('Escape');
+          await homeIsBack(page, appAddress());
+          assert.deepEqual(await historyPlace(page), found);
+          assert.deepEqual(page.problems(), []);
+          await page.context().close();
+        });
+      }
+    }
+  });
+}

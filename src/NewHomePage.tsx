@@ -38,6 +38,8 @@ const tiles: Tile[] = [
   { image: 'assets/news.png', label: 'News', testID: 'tile-news', screen: LetestNews },
 ];
 
+const examsCard = { title: 'Exams', subtitle: 'Previous Year Question Paper Collections' };
+
 type ContactCard = { fill: number; subtitle: string; title: string; testID: string; onPress: () => void };
 
 const contactCards: ContactCard[] = [
@@ -82,6 +84,11 @@ function showWhenLoaded(): adBridge.InterstitialListener {
   };
 }
 
+// A card's name for screen readers and voice control: its visible texts in reading order.
+function spokenName(title: string, subtitle: string): string {
+  return `${title}, ${subtitle}`;
+}
+
 /** Opens the store listing when something can open it. */
 export async function customLaunch(): Promise<void> {
   if (await urlLauncher.canOpen(storeListingUrl)) {
@@ -104,17 +111,18 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
       {/* The bar's colour runs up behind the status bar; its own 56 start below the inset. */}
       <View
         style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+        role="banner"
         testID="home-topbar">
         <View style={styles.toolbar} testID="home-toolbar">
-          <Text style={styles.title} testID="home-title">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1} testID="home-title">
             Orvanta
           </Text>
         </View>
       </View>
       <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
-        <View style={styles.panel} testID="home-panel">
+        <View style={styles.panel} role="main" testID="home-panel">
           <ScrollView style={styles.panelList}>
-            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" testID="heading-providing">
+            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" aria-level={2} testID="heading-providing">
               We Are Providing
             </Text>
             <ScrollView
@@ -122,8 +130,11 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               showsHorizontalScrollIndicator={false}
               contentContainerStyle={styles.providingStrip}
               testID="strip-providing">
-              <Tappable label="Exams" testID="card-exams" onPress={showInterstitialAd}>
-                {selectedCleaning(0xffe040fb, 'Previous Year Question Paper Collections', 'Exams')}
+              <Tappable
+                label={spokenName(examsCard.title, examsCard.subtitle)}
+                testID="card-exams"
+                onPress={showInterstitialAd}>
+                {selectedCleaning(0xffe040fb, examsCard.subtitle, examsCard.title)}
               </Tappable>
               <View testID="card-cattegory">
                 {selectedCleaning(0xff673ab7, 'Cattogory Based Question And Answers', 'Cattegory')}
@@ -133,7 +144,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               </View>
             </ScrollView>
             <View style={styles.selectSection}>
-              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" testID="heading-select">
+              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" aria-level={2} testID="heading-select">
                 Select Here
               </Text>
               <View style={styles.gridGap} />
@@ -146,9 +157,9 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                           label={tile.label}
                           testID={tile.testID}
                           style={styles.cellFill}
-                          onPress={() => {
+                          onPress={(pressed) => {
                             showInterstitialAd();
-                            stack.push(tile.screen);
+                            stack.push(tile.screen, pressed);
                           }}>
                           {selectHereWidget(tile.image, tile.label)}
                         </Tappable>
@@ -158,7 +169,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                 ))}
               </ScrollView>
             </View>
-            <Text style={styles.heading} accessibilityRole="header" testID="heading-contact">
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2} testID="heading-contact">
               Contact
             </Text>
             <ScrollView
@@ -167,7 +178,11 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               contentContainerStyle={styles.contactStrip}
               testID="strip-contact">
               {contactCards.map((card) => (
-                <Tappable key={card.testID} label={card.title} testID={card.testID} onPress={card.onPress}>
+                <Tappable
+                  key={card.testID}
+                  label={spokenName(card.title, card.subtitle)}
+                  testID={card.testID}
+                  onPress={card.onPress}>
                   {contactWidget(card.fill, card.subtitle, card.title)}
                 </Tappable>
               ))}

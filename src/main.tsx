@@ -19,8 +19,9 @@ export function AppShell(_props: AppShellProps): ReactElement {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <StackShell home={MyApp} />
-        <OverlayHost />
+        <OverlayHost>
+          <StackShell home={MyApp} />
+        </OverlayHost>
       </View>
     </SafeAreaProvider>
   );

@@ -8,8 +8,8 @@ import type { ScreenComponent } from './platform/stackTypes';
 import { EmbeddedWebView } from './platform/webView';
 import type { WebViewController } from './platform/webViewTypes';
 
-/** Makes one of the site's full-screen page screens, opening at its start address. */
-export function webPageScreen(name: string, startAddress: string): ScreenComponent {
+/** Makes one of the site's full-screen page screens, opening at its start address; `title` names its section. */
+export function webPageScreen(name: string, startAddress: string, title: string): ScreenComponent {
   function WebPageScreen(): ReactElement {
     const state = useRef<PageState>({ controller: null }).current;
     const insets = useSafeAreaInsets();
@@ -20,11 +20,12 @@ export function webPageScreen(name: string, startAddress: string): ScreenCompone
     return (
       <View
         testID="web-page-screen"
+        role="main"
         style={[
           styles.page,
           { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
         ]}>
-        <EmbeddedWebView startAddress={startAddress} onCreated={onCreated} />
+        <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} />
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import * as adBridge from '../adBridge';
@@ -11,10 +11,12 @@ jest.mock('../adBridge');
 jest.mock('../platform/shareSheet');
 jest.mock('../platform/urlLauncher');
 jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
-jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: jest.fn() }) }));
+const mockPush = jest.fn();
+jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
 
 function renderHome() {
   jest.mocked(adBridge).init.mockReturnValue(new Promise(() => {}));
+  jest.mocked(adBridge).loadInterstitialAd.mockReturnValue(new Promise(() => {}));
   render(<NewHomePage />);
 }
 
@@ -44,15 +46,54 @@ describe('layout', () => {
     expect(texts).toEqual(order);
   });
 
-  it('gives tappable cards the button role with their title, and headings the header role', () => {
+  it('gives the app\'s name and the three sections the header role, the name heading the page', () => {
     renderHome();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Exams', 'Home', 'Exam', 'Category', 'News', 'Contact', 'Message', 'Rate Now', 'Share']);
-    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
-      'We Are Providing',
-      'Select Here',
-      'Contact',
+    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
+      ['Orvanta', 1],
+      ['We Are Providing', 2],
+      ['Select Here', 2],
+      ['Contact', 2],
     ]);
+  });
+
+  it('gives tappable cards the button role, named with all their visible text', () => {
+    renderHome();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.props.testID)).toEqual([
+      'card-exams',
+      'tile-home',
+      'tile-exam',
+      'tile-category',
+      'tile-news',
+      'card-contact',
+      'card-message',
+      'card-rate-now',
+      'card-share',
+    ]);
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Exams, Previous Year Question Paper Collections',
+      'Home',
+      'Exam',
+      'Category',
+      'News',
+      'Contact, Call',
+      'Message, Whatsapp',
+      'Rate Now, Rateing Now',
+      'Share, Share Now',
+    ]);
+    for (const button of buttons) {
+      const visible = within(button)
+        .getAllByText(/.+/)
+        .map((text) => String(text.props.children));
+      expect(visible.join(', ')).toBe(button.props.accessibilityLabel);
+    }
+  });
+
+  it("hands each tile's own area to the stack, for the focus to come back to", () => {
+    renderHome();
+    ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => fireEvent.press(screen.getByTestId(id)));
+    const openers = mockPush.mock.calls.map(([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID);
+    expect(openers).toEqual(['tile-home', 'tile-exam', 'tile-category', 'tile-news']);
   });
 
   it.each([

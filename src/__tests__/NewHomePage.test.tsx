@@ -85,7 +85,7 @@ describe('tap table', () => {
     home.press('tile-news');
     await Promise.resolve();
     expect(home.picture()).toEqual(before);
-    expect(mockPush).toHaveBeenCalledWith(LetestNews);
+    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews]);
   });
 });
 

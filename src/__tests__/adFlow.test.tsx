@@ -102,7 +102,7 @@ describe.each<[string, boolean, (index: number) => Promise<void>]>([
     home.press('tile-news');
     for (const index of native.requests.keys()) await answer(index);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(mockPush.mock.calls).toEqual([[LetestNews], [LetestNews]]);
+    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews, LetestNews]);
     expect(home.picture()).toEqual(before);
     expect(unhandled).toEqual([]);
   });

@@ -42,16 +42,17 @@ function controllerAt(address: string) {
 
 const lastView = () => mockViews[mockViews.length - 1];
 
-describe.each<[string, ScreenComponent, string]>([
-  ['SiteHome', SiteHome, siteBaseUrl],
-  ['Home', Home, `${siteBaseUrl}kerala-psc-exams`],
-  ['Test', Test, `${siteBaseUrl}categories`],
-  ['LetestNews', LetestNews, `${siteBaseUrl}kerala-psc-news`],
-])('%s', (name, Screen, startAddress) => {
-  it('fills the safe area with one web view opening at its start address', () => {
+describe.each<[string, ScreenComponent, string, string]>([
+  ['SiteHome', SiteHome, siteBaseUrl, 'Site home'],
+  ['Home', Home, `${siteBaseUrl}kerala-psc-exams`, 'Exams'],
+  ['Test', Test, `${siteBaseUrl}categories`, 'Categories'],
+  ['LetestNews', LetestNews, `${siteBaseUrl}kerala-psc-news`, 'News'],
+])('%s', (name, Screen, startAddress, title) => {
+  it('fills the safe area with one web view opening at its start address, named for its section', () => {
     const page = show(<Screen />);
     expect(Screen.displayName).toBe(name);
     expect(lastView().startAddress).toBe(startAddress);
+    expect(lastView().title).toBe(title);
     expect(page.numbers('web-page-screen', ['flex', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft'])).toEqual({
       flex: 1,
       paddingTop: 24,

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels';
-import { showOverlay } from './overlay';
+import { ModalLayer, showOverlay } from './overlay';
 import { useSafeAreaInsets } from './safeArea';
 
 // A stand-in for the native ad side, for demos and browser tests where no ad SDK exists.
@@ -108,7 +108,7 @@ export const adStandIn: AdNativeSide = {
 export function TestInterstitial({ onClick, onClose }: TestInterstitialProps): ReactElement {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.cover} testID="ad-standin" accessibilityViewIsModal>
+    <ModalLayer style={styles.cover} label="Test ad" onDismiss={onClose} testID="ad-standin">
       <Pressable
         style={[styles.close, { top: 16 + insets.top }]}
         accessibilityRole="button"
@@ -121,7 +121,7 @@ export function TestInterstitial({ onClick, onClose }: TestInterstitialProps): R
         <Text style={styles.badge}>TEST AD</Text>
         <Text style={styles.body}>Stand-in interstitial. No ad network is connected; nothing here is a real ad.</Text>
       </Pressable>
-    </View>
+    </ModalLayer>
   );
 }
 

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../theme';
+import { ModalLayer } from './overlay';
 
 type SharePanelProps = {
   text: string;
@@ -25,9 +26,16 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} accessibilityLabel="Close" />
+      {/* A tap beside the panel closes it; keyboards and screen readers have the Close control. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onClose}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
       <View style={styles.centre} pointerEvents="box-none">
-        <View style={styles.panel} role="dialog" aria-modal aria-label="Share" testID="share-panel">
+        <ModalLayer style={styles.panel} label="Share" onDismiss={onClose} testID="share-panel">
           <Text style={styles.heading}>{subject ?? 'Share'}</Text>
           <Text style={styles.text} selectable testID="share-panel-text">
             {text}
@@ -42,7 +50,7 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
               <Text style={styles.controlLabel}>Close</Text>
             </Pressable>
           </View>
-        </View>
+        </ModalLayer>
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   StackActions,
   useFocusEffect,
+  useIsFocused,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
@@ -11,9 +12,11 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { BackHandler } from 'react-native';
+import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, type HostInstance } from 'react-native';
 
+import { Covered } from './covered.native';
+import { returnFocus } from './focus.native';
 import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
 
 type Routes = {
@@ -28,10 +31,11 @@ let nextPageId = 0;
 const Stack = createNativeStackNavigator<Routes>();
 
 export function StackShell({ home }: StackShellProps): ReactElement {
+  const homeRoute = useMemo(() => hiddenWhenCovered(home), [home]);
   return (
     <NavigationContainer theme={DefaultTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="home" component={home} />
+        <Stack.Screen name="home" component={homeRoute} />
         <Stack.Screen name="page" component={PageRoute} options={{ gestureEnabled: true }} />
       </Stack.Navigator>
     </NavigationContainer>
@@ -42,10 +46,16 @@ export function useScreenStack(): ScreenStack {
   const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   return useMemo(
     () => ({
-      push(screen: ScreenComponent) {
+      push(screen: ScreenComponent, opener?: HostInstance | null) {
         const id = nextPageId++;
         pages.set(id, screen);
         navigation.push('page', { id });
+        if (!opener) return;
+        // This screen is on top again once the pushed one has gone.
+        const stop = navigation.addListener('focus', () => {
+          stop();
+          returnFocus(opener);
+        });
       },
     }),
     [navigation],
@@ -56,7 +66,27 @@ function PageRoute({ route }: NativeStackScreenProps<Routes, 'page'>): ReactElem
   const { id } = route.params;
   useEffect(() => () => void pages.delete(id), [id]);
   const page = pages.get(id);
-  return page ? createElement(page) : null;
+  return page ? <ScreenContent>{createElement(page)}</ScreenContent> : null;
+}
+
+// While a screen is covered by the one above it, screen readers do not reach into it.
+function ScreenContent({ children }: { children: ReactNode }): ReactElement {
+  const onTop = useIsFocused();
+  return (
+    <Covered covered={!onTop} style={styles.fill}>
+      {children}
+    </Covered>
+  );
+}
+
+function hiddenWhenCovered(Screen: ScreenComponent): ScreenComponent {
+  return function HomeRoute(): ReactElement {
+    return (
+      <ScreenContent>
+        <Screen />
+      </ScreenContent>
+    );
+  };
 }
 
 /**
@@ -90,3 +120,7 @@ function close(navigation: NativeStackNavigationProp<Routes>, key: string): void
   if (!state.routes.some((route) => route.key === key)) return;
   navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,15 +1,9 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, type HostInstance } from 'react-native';
 
+import { Covered } from './covered.web';
+import { returnFocus } from './focus.web';
+import { goTo, lastIndex } from './sessionHistory.web';
 import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
 
 // A small stack of our own: a navigation library would more than double the web bundle.
@@ -32,7 +26,8 @@ function backSlot(): BackSlot {
   };
 }
 
-type Page = { key: number; Screen: ScreenComponent; back: BackSlot };
+// `entry`: the index of the page's own history entry; `opener`: the control that pushed it.
+type Page = { key: number; Screen: ScreenComponent; back: BackSlot; entry: number; opener?: HostInstance };
 
 type HistoryMark = { stackDepth: number };
 
@@ -45,8 +40,9 @@ function markedDepth(state: unknown): number {
   return (state as HistoryMark | null)?.stackDepth ?? 0;
 }
 
-function mark(stackDepth: number): void {
+function mark(stackDepth: number): number {
   window.history.pushState({ stackDepth } satisfies HistoryMark, '');
+  return lastIndex();
 }
 
 export function StackShell({ home: Home }: StackShellProps): ReactElement {
@@ -54,6 +50,8 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
   const [stack] = useState(() => {
     // The live list: answers and history events arrive between renders.
     let current: Page[] = [];
+    // Where the focus goes once the screen beneath a closed one is uncovered.
+    let focusAfterRender: HostInstance | undefined;
     const publish = (next: Page[]) => {
       current = next;
       setPages(next);
@@ -63,22 +61,25 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       const depth = current.indexOf(page) + 1;
       if (depth === 0) return;
       const wasTop = depth === current.length;
+      if (wasTop) focusAfterRender = page.opener;
       publish(current.filter((other) => other !== page));
-      // Leave the closed top screen's history entry, so the browser's Back is not spent on it.
-      if (wasTop && markedDepth(window.history.state) === depth) window.history.back();
+      // Back to the entry beneath the screen's own, past every step its frame took, so the
+      // browser's Back is not spent on them.
+      if (wasTop && markedDepth(window.history.state) === depth) goTo(page.entry - 1);
     };
 
     const pressBack = (fromHistory: boolean) => {
       const page = current.at(-1);
       if (!page) return;
       // The browser has already left the screen's entry: it is put back while the screen answers.
-      if (fromHistory) mark(current.length);
+      if (fromHistory) page.entry = mark(current.length);
       page.back.ask().then((yes) => yes && close(page), () => undefined);
     };
 
-    const push: ScreenStack['push'] = (Screen) => {
-      publish([...current, { key: nextPageKey++, Screen, back: backSlot() }]);
-      mark(current.length);
+    const push: ScreenStack['push'] = (Screen, opener) => {
+      const page: Page = { key: nextPageKey++, Screen, back: backSlot(), entry: -1, opener: opener ?? undefined };
+      publish([...current, page]);
+      page.entry = mark(current.length);
     };
 
     const onPopState = (event: PopStateEvent) => {
@@ -87,7 +88,12 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') pressBack(false);
     };
-    return { push, onPopState, onKeyDown };
+    const afterRender = () => {
+      if (!focusAfterRender) return;
+      returnFocus(focusAfterRender);
+      focusAfterRender = undefined;
+    };
+    return { push, onPopState, onKeyDown, afterRender };
   });
 
   // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
@@ -101,6 +107,8 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       window.removeEventListener('keydown', stack.onKeyDown);
     };
   }, [stack]);
+
+  useEffect(() => stack.afterRender(), [pages, stack]);
 
   return (
     <StackContext.Provider value={stack}>
@@ -130,19 +138,12 @@ export function useBackKey(handler: BackKeyHandler): void {
   useEffect(() => slot?.hold(handler), [slot, handler]);
 }
 
-// react-native-web passes inert through to the element; React Native's types do not list it.
-const FrameView = View as ComponentType<ViewProps & { inert?: boolean }>;
-
 // Screens stay mounted beneath the top one; covered ones take no pointer, keyboard or Tab focus.
 function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode }): ReactElement {
   return (
-    <FrameView
-      style={styles.frame}
-      aria-hidden={!onTop}
-      inert={!onTop}
-      pointerEvents={onTop ? 'auto' : 'none'}>
+    <Covered covered={!onTop} style={styles.frame}>
       {children}
-    </FrameView>
+    </Covered>
   );
 }
 

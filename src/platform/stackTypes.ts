@@ -1,11 +1,15 @@
 import type { ComponentType } from 'react';
+import type { HostInstance } from 'react-native';
 
 /** A screen pushed onto the stack: a component that takes no props. */
 export type ScreenComponent = ComponentType;
 
 export type ScreenStack = {
-  /** Pushes a new instance of the screen above the current top. */
-  push(screen: ScreenComponent): void;
+  /**
+   * Pushes a new instance of the screen above the current top. `opener`, the control that asked
+   * for it, gets the focus back when the screen closes.
+   */
+  push(screen: ScreenComponent, opener?: HostInstance | null): void;
 };
 
 export type StackShellProps = {

@@ -9,7 +9,7 @@ import type { EmbeddedWebViewProps, WebViewController } from './webViewTypes';
 
 type Whereabouts = { address: string | null; canGoBack: boolean };
 
-export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebViewProps): ReactElement {
   // The library cannot be asked for its address: it is kept from its own navigation reports.
   const whereabouts = useRef<Whereabouts>({ address: null, canGoBack: false });
   // A window opened by the page loads in this view instead; the start address is kept otherwise.
@@ -43,6 +43,7 @@ export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProp
     <WebView
       ref={attach}
       style={styles.view}
+      accessibilityLabel={title}
       source={source}
       onNavigationStateChange={onNavigationStateChange}
       onOpenWindow={onOpenWindow}

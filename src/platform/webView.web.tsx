@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
+import { currentIndex, goTo, lastIndex } from './sessionHistory.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webViewTypes';
 
-// The web view is an iframe. Its page loads join the browser's own history, so one step back
-// in the browser's history is one page back in the frame.
+// The web view is an iframe. Its steps (page loads, fragment links, a site's pushState) join the
+// tab's history, so one step back in the tab's history is one page back in the frame.
 
-export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebViewProps): ReactElement {
   const [src] = useState(startAddress);
   const reportCreation = useRef(onCreated);
   useEffect(() => {
@@ -23,17 +24,17 @@ export function EmbeddedWebView({ startAddress, onCreated }: EmbeddedWebViewProp
     [src],
   );
 
-  return <iframe ref={attach} src={src} title="Page" style={frameStyle} />;
+  return <iframe ref={attach} src={src} title={title} style={frameStyle} />;
 }
 
 /**
- * Keeps its own record of how far the frame has gone from its first page, since another
- * origin's address cannot be read: there the first page is the start address, a later one unknown.
+ * Where the frame stands is its distance in the tab's history from the entry that it started
+ * on, which is the newest entry when the frame is made (the screen's own). Another origin's
+ * address cannot be read: there the first page is the start address, a later one unknown.
  */
 function followFrame(frame: HTMLIFrameElement, startAddress: string) {
-  let depth = 0;
-  let loaded = false;
-  let steppingBack = false;
+  const firstEntry = lastIndex();
+  const stepsTaken = () => currentIndex() - firstEntry;
 
   const readAddress = (): string | null => {
     try {
@@ -43,38 +44,36 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
     }
   };
 
+  // A page of the app's own origin hands its Escape on to the app; another origin's cannot.
+  const forwardEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  };
+  const pageWindow = () => {
+    try {
+      return frame.contentWindow?.document ? frame.contentWindow : null;
+    } catch {
+      return null;
+    }
+  };
+
+  // Keyboard focus comes back to the app after each load, so Escape reaches it.
   const onLoad = () => {
-    if (!loaded) loaded = true;
-    else if (steppingBack) depth = Math.max(0, depth - 1);
-    else depth += 1;
-    steppingBack = false;
-    // Keyboard focus comes back to the app after each load, so Escape reaches it.
     if (document.activeElement === frame) frame.blur();
+    pageWindow()?.addEventListener('keydown', forwardEscape);
   };
-
-  // The browser's Back left the top screen's own history entry (the stack marks covered
-  // screens inert): this frame is at its first page, whatever the record says.
-  const onPopState = () => {
-    if (frame.closest('[inert]')) return;
-    depth = 0;
-    steppingBack = false;
-  };
-
   frame.addEventListener('load', onLoad);
-  window.addEventListener('popstate', onPopState);
 
   const controller: WebViewController = {
-    currentAddress: async () => readAddress() ?? (depth === 0 ? startAddress : null),
-    hasEarlierPage: () => depth > 0,
+    currentAddress: async () => readAddress() ?? (stepsTaken() <= 0 ? startAddress : null),
+    hasEarlierPage: () => stepsTaken() > 0,
     goBack: async () => {
-      if (depth === 0) return;
-      steppingBack = true;
-      window.history.back();
+      const index = currentIndex();
+      if (index > firstEntry) goTo(index - 1);
     },
   };
   const stop = () => {
     frame.removeEventListener('load', onLoad);
-    window.removeEventListener('popstate', onPopState);
+    pageWindow()?.removeEventListener('keydown', forwardEscape);
   };
   return { controller, stop };
 }

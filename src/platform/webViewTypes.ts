@@ -11,6 +11,8 @@ export type WebViewController = {
 export type EmbeddedWebViewProps = {
   /** The first page, loaded once when the view is created; a later change is not loaded. */
   startAddress: string;
+  /** Names the section the view shows, for a screen reader moving into it. */
+  title: string;
   /** Called with the controller once the view exists, and again whenever it is created anew. */
   onCreated(controller: WebViewController): void;
 };

@@ -65,7 +65,10 @@ export const show: typeof nativeShow = (element: ReactElement): Shown => {
     showsText: (text) => withText(text).some((element) => element.closest(covered) === null),
     countText: (text) => withText(text).length,
     buttons: () =>
-      [...container.querySelectorAll('[role="button"]')].map((button) => button.getAttribute('aria-label') ?? ''),
+      // A button without a label is named by its content, as the browser names it.
+      [...container.querySelectorAll('[role="button"]')].map(
+        (button) => button.getAttribute('aria-label') ?? button.textContent ?? '',
+      ),
     numbers: (testID, names) => {
       const style = getComputedStyle(byId(testID));
       return Object.fromEntries(

@@ -10,6 +10,7 @@ import type { OverlayRender } from '../overlay';
 
 const mockOverlays: { render: OverlayRender; close: jest.Mock }[] = [];
 jest.mock('../overlay', () => ({
+  ...jest.requireActual<typeof import('../overlay')>('../overlay'),
   showOverlay: (render: OverlayRender) => {
     const close = jest.fn();
     mockOverlays.push({ render, close });

@@ -65,6 +65,17 @@ describe('web stack and the browser history', () => {
     expect([browser.position(), browser.state(), page.asked.length, browser.left()]).toEqual([0, null, 1, false]);
   });
 
+  it("closes back past every step the screen's frame took, to the entry beneath the screen", async () => {
+    const page = await openAsking();
+    // A frame's steps join the tab's history; the top document's own state stays the screen's.
+    for (let step = 0; step < 3; step++) window.history.pushState(window.history.state, '');
+    expect(browser.position()).toBe(4);
+    await act(async () => browser.escape());
+    await act(async () => page.asked[0].resolve(true));
+    await settle();
+    expect([browser.position(), browser.state(), browser.left()]).toEqual([0, null, false]);
+  });
+
   it('makes the screens beneath the top one inert and hidden', async () => {
     await openAsking();
     // A screen's frame is the shell's own element around it, a child of the rendered container.

@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 function renderView(onCreated = jest.fn()): { onCreated: jest.Mock; rerender(view: ReactElement): void } {
-  const { rerender } = render(<EmbeddedWebView startAddress={start} onCreated={onCreated} />);
+  const { rerender } = render(<EmbeddedWebView startAddress={start} title="News" onCreated={onCreated} />);
   return { onCreated, rerender };
 }
 
@@ -45,6 +45,7 @@ describe('native embedded web view', () => {
     const { onNavigationStateChange, onOpenWindow, style, ...settings } = latest();
     expect([typeof onNavigationStateChange, typeof onOpenWindow, style]).toEqual(['function', 'function', { flex: 1 }]);
     expect(settings).toEqual({
+      accessibilityLabel: 'News',
       source: { uri: start },
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: true,
@@ -78,7 +79,7 @@ describe('native embedded web view', () => {
     const { onCreated, rerender } = renderView();
     const firstSource = latest().source;
     const later = jest.fn();
-    rerender(<EmbeddedWebView startAddress={start} onCreated={later} />);
+    rerender(<EmbeddedWebView startAddress={start} title="News" onCreated={later} />);
     expect(mockRenders.length).toBeGreaterThan(1);
     expect(latest().source).toBe(firstSource);
     expect([onCreated.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);

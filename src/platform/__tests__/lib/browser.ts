@@ -21,12 +21,18 @@ export function installBrowser(): Browser {
       entries.splice(index + 1, entries.length, state);
       index += 1;
     },
-    back() {
+    get length() {
+      return entries.length;
+    },
+    go(delta: number) {
       // Browsers traverse their history after the current task.
       setTimeout(() => {
-        if (index === 0) left = true;
-        else dispatch('popstate', { state: entries[--index] });
+        if (index + delta < 0) left = true;
+        else if (delta !== 0) dispatch('popstate', { state: entries[(index += delta)] });
       });
+    },
+    back() {
+      history.go(-1);
     },
   };
   const fake = {

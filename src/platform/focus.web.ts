@@ -1,0 +1,77 @@
+import type { RefObject } from 'react';
+import type { HostInstance, View } from 'react-native';
+
+// Keyboard focus in the browser: react-native-web's host instances are the DOM elements.
+
+const focusableSelector = 'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+
+function element(target: HostInstance | null | undefined): HTMLElement | null {
+  const node = target as unknown;
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+/** Gives the focus back to a control, if it is still on the page and not covered. */
+export function returnFocus(target: HostInstance | null | undefined): void {
+  const control = element(target);
+  if (control?.isConnected && !control.closest('[inert]')) control.focus();
+}
+
+/** Whether the browser would ring this focus: it came from the keyboard, not from a pointer. */
+export function isKeyboardFocus(target: HostInstance): boolean {
+  return element(target)?.matches(':focus-visible') ?? false;
+}
+
+/** Brings a focused control fully into view inside the strips and lists that hold it. */
+export function revealFocused(target: HostInstance): void {
+  element(target)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+type Layer = { root: HTMLElement; dismiss: () => void; before: Element | null };
+
+// Open modal layers, newest last: only the newest takes Tab and Escape.
+const layers: Layer[] = [];
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => el.getClientRects().length > 0);
+}
+
+// In the capture phase on the window, ahead of the stack's own Escape, which must not see it.
+function onKeyDown(event: KeyboardEvent): void {
+  const layer = layers.at(-1);
+  if (!layer) return;
+  if (event.key === 'Escape') {
+    event.stopPropagation();
+    event.preventDefault();
+    layer.dismiss();
+  } else if (event.key === 'Tab') {
+    const inside = focusables(layer.root);
+    if (inside.length === 0) return;
+    const first = inside[0];
+    const last = inside[inside.length - 1];
+    const active = document.activeElement;
+    const wrapsBack = event.shiftKey && (active === first || !layer.root.contains(active));
+    const wrapsOn = !event.shiftKey && (active === last || !layer.root.contains(active));
+    if (wrapsBack || wrapsOn) {
+      event.preventDefault();
+      (wrapsBack ? last : first).focus();
+    }
+  }
+}
+
+/**
+ * While the layer is up: focus moves into it, Tab and Shift+Tab cycle inside it, Escape dismisses
+ * it; when it goes, the focus returns to where it was.
+ */
+export function holdModalFocus(ref: RefObject<View | null>, dismiss: () => void): () => void {
+  const root = element(ref.current as HostInstance | null);
+  if (!root) return () => undefined;
+  const layer: Layer = { root, dismiss, before: document.activeElement };
+  if (layers.length === 0) window.addEventListener('keydown', onKeyDown, true);
+  layers.push(layer);
+  (focusables(root)[0] ?? root).focus();
+  return () => {
+    layers.splice(layers.indexOf(layer), 1);
+    if (layers.length === 0) window.removeEventListener('keydown', onKeyDown, true);
+    if (layer.before instanceof HTMLElement) returnFocus(layer.before as unknown as HostInstance);
+  };
+}
