@@ -7,7 +7,7 @@ import { cacheDir, projectRoot } from './paths.mjs';
 
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 // The app's build inputs: these folders, and root files with these names.
-const SOURCE_DIRS = new Set(['src', 'assets', 'public']);
+const SOURCE_DIRS = new Set(['src', 'assets', 'public', 'scripts']);
 const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
 
 /** Removes every cached build (run at the start of each web-test run). */
@@ -48,7 +48,8 @@ function runExport(outDir, env, tmpDir, logPath) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const log = createWriteStream(logPath);
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // The shipped build: the export, then the home screen pre-rendered into its index.html.
+    const child = spawn(process.execPath, [join(projectRoot, 'scripts', 'export-web.mjs'), '--output-dir', outDir], {
       cwd: projectRoot,
       // Metro keeps its transform cache in the temp folder and does not key it on EXPO_PUBLIC_*
       // values, so each env gets a temp folder of its own or an old value would be baked in.
@@ -68,7 +69,7 @@ function runExport(outDir, env, tmpDir, logPath) {
       log.end(() => {
         if (code === 0) return resolve();
         const tail = readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
+        reject(new Error(`web export failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
       });
     });
   });

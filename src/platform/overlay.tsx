@@ -27,13 +27,17 @@ export function showOverlay(render: OverlayRender): () => void {
   return () => remove(key);
 }
 
+function currentOverlays(): Overlay[] {
+  return overlays;
+}
+
 function subscribe(notify: () => void): () => void {
   subscribers.add(notify);
   return () => subscribers.delete(notify);
 }
 
 export function OverlayHost(): ReactElement | null {
-  const current = useSyncExternalStore(subscribe, () => overlays);
+  const current = useSyncExternalStore(subscribe, currentOverlays, currentOverlays);
   if (current.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
