@@ -43,6 +43,7 @@ async function main() {
     app.loads = [];
     app.interactive = [];
     app.hydrated = [];
+    app.opened = [];
     if (!app.projectRoot) {
       app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
       continue;
@@ -78,8 +79,9 @@ async function main() {
       if (press) presses.push(press);
       // A load of its own: taps end the largest-paint candidates, so they are not made in the measured load.
       if (tile) {
-        const { interactive, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
+        const { interactive, openedAt, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
         app.interactive.push(interactive);
+        app.opened.push(openedAt);
         if (hydratedAt !== null) app.hydrated.push(hydratedAt);
       }
     }
@@ -212,7 +214,8 @@ function report({ presses, cycleHeap, native, scores }) {
     `${'Tile tap opens its screen'.padEnd(26)} ${(ms(interactive) + spread(apps.app.interactive, ms)).padStart(cellWidth)} ` +
       `${'(no tiles)'.padStart(cellWidth)} ${'(no script)'.padStart(cellWidth)}  ${ratio(interactive, medians.blank.fcp).padStart(9)}  (over blank's first paint)`,
   );
-  const hydrated = apps.app.hydrated;
+  const { hydrated, opened } = apps.app;
+  console.log(`${'  its screen in the page'.padEnd(26)} ${(ms(median(opened)) + spread(opened, ms)).padStart(cellWidth)}`);
   if (hydrated.length > 0) {
     console.log(`${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`);
   }

@@ -11,6 +11,21 @@ import { fileURLToPath } from 'node:url';
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(projectRoot, 'scripts', 'prerenderEntry.tsx');
 
+const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+
+// The bundle is fetched once the browser reports the page's first contentful paint (after a frame
+// where it cannot): run before that frame, it would hold the painted page back by its whole run.
+// Inserted scripts run as they arrive unless told to keep their order.
+function scriptsAfterFirstPaint(sources) {
+  const load = `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})`;
+  return (
+    '<script>(function(){var done=false;function load(){if(done)return;done=true;' + load + '}' +
+    'if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf("paint")>=0){' +
+    'new PerformanceObserver(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length){observer.disconnect();load()}}).observe({type:"paint",buffered:true})' +
+    '}else{requestAnimationFrame(function(){setTimeout(load)})}})()</script>'
+  );
+}
+
 /**
  * Puts the rendered root and its style sheet into the page. React hoists image preloads to the
  * front of the markup; they go to the head, so the root holds exactly what the first render makes.
@@ -26,12 +41,11 @@ export function injectRoot(page, { html, styles }) {
   // Before the page's own reset, where the toolkit would put its sheet, so the cascade is the same.
   const resetAt = page.indexOf('<style id="expo-reset">');
   const headEnd = resetAt >= 0 ? resetAt : page.indexOf('</head>');
-  return (
-    page.slice(0, headEnd) +
-    styles +
-    preloads +
-    page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '')
-  );
+  const sources = [...page.matchAll(scriptTag)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error('the page loads no script');
+  let body = page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
+  body = body.replace(scriptTag, '').replace('</body>', `${scriptsAfterFirstPaint(sources)}\n</body>`);
+  return page.slice(0, headEnd) + styles + preloads + body;
 }
 
 // Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.

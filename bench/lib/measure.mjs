@@ -90,8 +90,10 @@ function watchTaps(tileSelector) {
 }
 
 /**
- * Loads the page and taps a tile over and over from the moment it is in the document until one
- * tap opens its web page screen; returns that tap's time since navigation started (interactive).
+ * Loads the page and taps a tile over and over from the moment it is on screen until one tap opens
+ * its web page screen. Returns, in ms since navigation started, the last tap before the screen's
+ * frame was in the page (interactive: a tap made during hydration may be honoured once it is done),
+ * when the frame was in the page, and the first frame after hydration.
  */
 export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10 }) {
   const { context, page, errors } = await openPage(browser, cpuRate);
@@ -117,7 +119,7 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
         const opening = taps.filter((time) => time <= openedAt).at(-1);
         if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
         if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
-        return { interactive: opening, hydratedAt, taps: taps.length };
+        return { interactive: opening, openedAt, hydratedAt, taps: taps.length };
       }
       if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
       await page.waitForTimeout(tapEveryMs);
@@ -143,15 +145,16 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   };
   if (timings.fcp === null) throw new Error(`${url}: no first-contentful-paint entry`);
   if (timings.title === null) throw new Error(`${url}: the title was not painted`);
+  // Images and effects settle first, so the heap is the one a user's idle dashboard holds.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  // Read once the network is idle: a page may fetch its scripts after its first paint.
   const js = { raw: 0, gzip: 0 };
   for (const body of await Promise.all(scripts)) {
     const sizes = byteSizes(body);
     js.raw += sizes.raw;
     js.gzip += sizes.gzip;
   }
-  // Images and effects settle first, so the heap is the one a user's idle dashboard holds.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
   const lcp = await largestPaint(page);
   if (lcp === null) throw new Error(`${url}: no largest-contentful-paint entry`);
   // As Lighthouse counts it: each long task's time over 50 ms, from the first contentful paint on.
