@@ -168,6 +168,21 @@ describe('with scripts on', () => {
     }
   });
 
+  it('fetches its script only once the pre-rendered page is painted', async () => {
+    const page = await openHome();
+    try {
+      const { paint, scripts } = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        scripts: performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script').map((r) => r.startTime),
+      }));
+      assert.ok(paint > 0, 'no first contentful paint');
+      assert.ok(scripts.length > 0, 'no script was fetched');
+      for (const start of scripts) assert.ok(start >= paint, `a script was fetched at ${start} ms, before the paint at ${paint} ms`);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('opens a tile screen on a tap right after hydration, with no layout shift before it', async () => {
     const page = await newPhonePage(live.browser);
     try {

@@ -14,15 +14,15 @@ const entry = join(projectRoot, 'scripts', 'prerenderEntry.tsx');
 const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 
 // The bundle is fetched once the browser reports the page's first contentful paint (after a frame
-// where it cannot): run before that frame, it would hold the painted page back by its whole run.
-// Inserted scripts run as they arrive unless told to keep their order.
+// where it cannot, and after 2 s whatever happens): run before that frame, it would hold the painted
+// page back by its whole run. Inserted scripts run as they arrive unless told to keep their order.
 function scriptsAfterFirstPaint(sources) {
   const load = `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})`;
   return (
     '<script>(function(){var done=false;function load(){if(done)return;done=true;' + load + '}' +
     'if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf("paint")>=0){' +
     'new PerformanceObserver(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length){observer.disconnect();load()}}).observe({type:"paint",buffered:true})' +
-    '}else{requestAnimationFrame(function(){setTimeout(load)})}})()</script>'
+    '}else{requestAnimationFrame(function(){setTimeout(load)})}setTimeout(load,2000)})()</script>'
   );
 }
 
