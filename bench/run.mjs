@@ -151,6 +151,7 @@ async function runCycles(browser, url) {
 async function nativeSizes() {
   const sizes = {};
   for (const [name, app] of Object.entries(apps)) {
+    if (!app.projectRoot) continue;
     const dir = join(outDir, `${name}-native`);
     const ms = await exportProject({
       projectRoot: app.projectRoot,
