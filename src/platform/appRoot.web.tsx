@@ -14,8 +14,8 @@ declare global {
  * (the dev server) is rendered afresh. At build time, with no document, the root is only registered.
  */
 export function startApp(...[root]: StartAppArgs): void {
-  if (typeof document !== 'undefined') {
-    globalThis.__EXPO_ROUTER_HYDRATE__ = document.getElementById('root')?.hasChildNodes() ?? false;
+  if (typeof document !== 'undefined' && document.getElementById('root')?.hasChildNodes()) {
+    globalThis.__EXPO_ROUTER_HYDRATE__ = true;
   }
   registerRootComponent(root);
 }
