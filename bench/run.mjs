@@ -1,11 +1,13 @@
-// Start-up and tap benchmark of the web export against a blank app built the same way.
+// Start-up and tap benchmark of the web export against a blank app built the same way and a
+// hand-written static page of the same dashboard (bench/static, the floor).
 // `npm run bench` for the full run; `npm run bench -- --short` (or BENCH_SHORT=1) for one load each.
-import { mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { launchBrowser, serveStatic } from '../e2e/lib/index.mjs';
 
-import { heapUsed, measureCycles, measureLoad, measureTilePress, openPage } from './lib/measure.mjs';
+import { lighthouse } from './lib/lighthouse.mjs';
+import { heapUsed, measureCycles, measureInteractive, measureLoad, measureTilePress, openPage } from './lib/measure.mjs';
 import { blankRoot, exportProject, hermesBundleSizes, repoRoot, writeSite } from './lib/tools.mjs';
 
 const short = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
@@ -18,7 +20,9 @@ const outDir = join(repoRoot, 'bench', 'out');
 const apps = {
   app: { projectRoot: repoRoot, titleTestId: 'home-title' },
   blank: { projectRoot: blankRoot, titleTestId: 'blank-title' },
+  static: { titleTestId: 'static-title' },
 };
+const lighthouseRounds = short ? 0 : 3;
 
 // Stops a hung run instead of leaving CI waiting.
 setTimeout(() => {
@@ -36,6 +40,14 @@ async function main() {
   closers.push(site.close);
 
   for (const [name, app] of Object.entries(apps)) {
+    app.loads = [];
+    app.interactive = [];
+    app.hydrated = [];
+    app.opened = [];
+    if (!app.projectRoot) {
+      app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
+      continue;
+    }
     const ms = await exportProject({
       projectRoot: app.projectRoot,
       outDir: join(outDir, `${name}-web`),
@@ -47,29 +59,65 @@ async function main() {
     const server = await serveStatic(join(outDir, `${name}-web`));
     closers.push(server.close);
     app.url = server.url;
-    app.loads = [];
   }
 
   const browser = await launchBrowser();
   closers.push(() => browser.close());
-  console.log(`Chromium ${browser.version()}, ${loads} load(s) each, interleaved, 360 × 740, CPU ${cpuRate}× slower`);
+  console.log(`Chromium ${browser.version()}, ${loads} load(s) each of app, blank and static page, interleaved, 360 × 740, CPU ${cpuRate}× slower`);
 
-  // One unrecorded load of each first, so neither pays for the browser's own warm-up.
+  // One unrecorded load of each first, so none pays for the browser's own warm-up.
   if (!short) for (const app of Object.values(apps)) await loadOnce(browser, app);
   const presses = [];
+  const all = Object.values(apps);
   for (let round = 0; round < loads; round++) {
-    const order = round % 2 === 0 ? [apps.app, apps.blank] : [apps.blank, apps.app];
+    // Each page goes first in turn.
+    const order = all.map((_, i) => all[(i + round) % all.length]);
     for (const app of order) {
       const tile = app === apps.app ? tiles[round % tiles.length] : null;
       const { figures, press } = await loadOnce(browser, app, tile);
       app.loads.push(figures);
       if (press) presses.push(press);
+      // A load of its own: taps end the largest-paint candidates, so they are not made in the measured load.
+      if (tile) {
+        const { interactive, openedAt, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
+        app.interactive.push(interactive);
+        app.opened.push(openedAt);
+        if (hydratedAt !== null) app.hydrated.push(hydratedAt);
+      }
     }
   }
 
   const cycleHeap = await runCycles(browser, apps.app.url);
+  await browser.close();
+  const scores = await lighthouseScores();
   const native = short ? null : await nativeSizes();
-  report({ presses, cycleHeap, native });
+  report({ presses, cycleHeap, native, scores });
+}
+
+// The static page with the tile pictures beside it.
+async function serveStaticPage(dir) {
+  await mkdir(join(dir, 'assets'), { recursive: true });
+  await copyFile(join(repoRoot, 'bench', 'static', 'index.html'), join(dir, 'index.html'));
+  for (const name of await readdir(join(repoRoot, 'assets'))) {
+    if (/^(study|exam|category|news)(@\dx)?\.png$/.test(name)) await copyFile(join(repoRoot, 'assets', name), join(dir, 'assets', name));
+  }
+  const server = await serveStatic(dir);
+  closers.push(server.close);
+  return server;
+}
+
+// Lighthouse's own runs, interleaved like the loads; the median score of each category.
+async function lighthouseScores() {
+  if (lighthouseRounds === 0) return null;
+  const runs = Object.fromEntries(Object.keys(apps).map((name) => [name, []]));
+  for (let round = 0; round < lighthouseRounds; round++) {
+    for (const [name, app] of Object.entries(apps)) {
+      const result = await lighthouse(app.url, join(outDir, `lighthouse-${name}-${round}.json`));
+      if (result.error) return { error: result.error };
+      runs[name].push(result);
+    }
+  }
+  return runs;
 }
 
 async function loadOnce(browser, app, tile = null) {
@@ -103,6 +151,7 @@ async function runCycles(browser, url) {
 async function nativeSizes() {
   const sizes = {};
   for (const [name, app] of Object.entries(apps)) {
+    if (!app.projectRoot) continue;
     const dir = join(outDir, `${name}-native`);
     const ms = await exportProject({
       projectRoot: app.projectRoot,
@@ -130,33 +179,72 @@ function spread(values, format) {
   return values.length > 1 ? ` (${format(Math.min(...values))}–${format(Math.max(...values))})` : '';
 }
 
-function report({ presses, cycleHeap, native }) {
+function report({ presses, cycleHeap, native, scores }) {
   // Timings vary from load to load, so their range is shown; sizes do not.
   const rows = [
     ['First contentful paint', 'fcp', ms, true],
+    ['Largest contentful paint', 'lcp', ms, true],
     ['Top bar title on screen', 'title', ms, true],
+    ['Total blocking time', 'tbt', ms, true],
     ['JS shipped, raw', 'jsRaw', kib, false],
     ['JS shipped, gzip', 'jsGzip', kib, false],
     ['JS heap after load', 'heap', mb, false],
   ];
-  const ratios = {};
-  console.log(`\n${`median of ${loads} load(s)`.padEnd(26)} ${'app'.padStart(24)} ${'blank'.padStart(24)}  app/blank`);
+  const medians = {};
+  for (const [name, app] of Object.entries(apps)) {
+    medians[name] = Object.fromEntries(rows.map(([, key]) => [key, median(app.loads.map((figures) => figures[key]))]));
+  }
+  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : '—');
+  const cellWidth = 22;
+  console.log(
+    `\n${`median of ${loads} load(s)`.padEnd(26)} ${'app'.padStart(cellWidth)} ${'blank'.padStart(cellWidth)} ` +
+      `${'static'.padStart(cellWidth)}  app/blank  app/static`,
+  );
   for (const [label, key, format, varies] of rows) {
-    const app = apps.app.loads.map((figures) => figures[key]);
-    const blank = apps.blank.loads.map((figures) => figures[key]);
-    ratios[key] = median(app) / median(blank);
-    const cell = (values) => (format(median(values)) + (varies ? spread(values, format) : '')).padStart(24);
-    console.log(`${label.padEnd(26)} ${cell(app)} ${cell(blank)}  ${ratios[key].toFixed(2)}`);
+    const cell = (name) => {
+      const values = apps[name].loads.map((figures) => figures[key]);
+      return (format(medians[name][key]) + (varies ? spread(values, format) : '')).padStart(cellWidth);
+    };
+    console.log(
+      `${label.padEnd(26)} ${cell('app')} ${cell('blank')} ${cell('static')}  ` +
+        `${ratio(medians.app[key], medians.blank[key]).padStart(9)}  ${ratio(medians.app[key], medians.static[key]).padStart(10)}`,
+    );
+  }
+  const interactive = median(apps.app.interactive);
+  console.log(
+    `${'Tile tap opens its screen'.padEnd(26)} ${(ms(interactive) + spread(apps.app.interactive, ms)).padStart(cellWidth)} ` +
+      `${'(no tiles)'.padStart(cellWidth)} ${'(no script)'.padStart(cellWidth)}  ${ratio(interactive, medians.blank.fcp).padStart(9)}  (over blank's first paint)`,
+  );
+  const { hydrated, opened } = apps.app;
+  console.log(`${'  its screen in the page'.padEnd(26)} ${(ms(median(opened)) + spread(opened, ms)).padStart(cellWidth)}`);
+  if (hydrated.length > 0) {
+    console.log(`${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`);
   }
   if (native) {
     for (const platform of ['android', 'ios']) {
       const app = native.app[platform];
       const blank = native.blank[platform];
       const label = `${platform === 'ios' ? 'iOS' : 'Android'} Hermes bundle`;
-      console.log(`${label.padEnd(26)} ${kib(app).padStart(24)} ${kib(blank).padStart(24)}  ${(app / blank).toFixed(2)}`);
+      console.log(`${label.padEnd(26)} ${kib(app).padStart(cellWidth)} ${kib(blank).padStart(cellWidth)} ${''.padStart(cellWidth)}  ${ratio(app, blank).padStart(9)}`);
     }
   } else {
     console.log('Android and iOS Hermes bundles: not built in the short run');
+  }
+
+  const lighthouseMedians = {};
+  if (scores?.error) {
+    console.log(`\nLighthouse could not run: ${scores.error}`);
+  } else if (scores) {
+    console.log(`\nLighthouse ${scores.app[0].version} (mobile), median of ${lighthouseRounds} run(s): performance / best practices / accessibility`);
+    for (const [name, runs] of Object.entries(scores)) {
+      const categoryMedian = (id) => median(runs.map((run) => run.scores[id]));
+      lighthouseMedians[name] = Object.fromEntries(['performance', 'best-practices', 'accessibility'].map((id) => [id, categoryMedian(id)]));
+      const failing = [...new Set(runs.flatMap((run) => run.failing))].join(', ') || 'none';
+      const { performance, 'best-practices': practices, accessibility } = lighthouseMedians[name];
+      console.log(`  ${name.padEnd(7)} ${performance} / ${practices} / ${accessibility}   audits under 0.9: ${failing}`);
+    }
+  } else {
+    console.log('\nLighthouse: not run in the short run');
   }
 
   const frames = presses.map((press) => press.frames);
@@ -174,12 +262,23 @@ function report({ presses, cycleHeap, native }) {
       `change ${(heapDelta / 1e6).toFixed(2)} MB`,
   );
 
+  const { app, blank } = medians;
   const targets = [
-    ['First contentful paint ≤ 1.15 × blank', ratios.fcp <= 1.15, `${ratios.fcp.toFixed(2)} ×`],
-    ['JS gzip ≤ 1.3 × blank', ratios.jsGzip <= 1.3, `${ratios.jsGzip.toFixed(2)} ×`],
+    ['First contentful paint ≤ 1.5 × static', app.fcp <= 1.5 * medians.static.fcp, `${ratio(app.fcp, medians.static.fcp)} ×`],
+    ['First contentful paint ≤ 0.6 × blank', app.fcp <= 0.6 * blank.fcp, `${ratio(app.fcp, blank.fcp)} ×`],
+    ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
+    ["Tile tap works ≤ 1.4 × blank's first paint", interactive <= 1.4 * blank.fcp, `${ratio(interactive, blank.fcp)} ×`],
+    ['JS gzip ≤ 1.2 × blank', app.jsGzip <= 1.2 * blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
     [`Tile press → screen ≤ 50 ms at ${cpuRate}× throttle`, pressMs <= 50, ms(pressMs)],
     [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],
   ];
+  if (lighthouseMedians.app) {
+    const lh = lighthouseMedians;
+    targets.push(
+      ['Lighthouse performance ≥ blank', lh.app.performance >= lh.blank.performance, `${lh.app.performance} vs ${lh.blank.performance}`],
+      ['Lighthouse best practices ≥ 95', lh.app['best-practices'] >= 95, `${lh.app['best-practices']}`],
+    );
+  }
   console.log('\nTargets');
   for (const [label, met, figure] of targets) console.log(`  ${met ? 'pass' : 'miss'}  ${label}: ${figure}`);
   if (short) console.log('(short run: one load each, figures are informational)');

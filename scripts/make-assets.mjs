@@ -225,17 +225,24 @@ function favicon() {
   return img;
 }
 
-function tile(draw) {
-  const img = canvas(120, 120);
+// A tile picture is 60 × 60 at scale 1, the height of its box; @2x and @3x keep it sharp on dense screens.
+const TILE_SIDE = 60;
+const TILE_SCALES = [1, 2, 3];
+
+function tile(draw, scale) {
+  const img = canvas(TILE_SIDE * scale, TILE_SIDE * scale);
   draw(img);
   return img;
 }
 
+const tilePictures = { study: openBook, exam: examSheet, category: squaresGrid, news: newspaper };
+
 const outputs = {
-  'study.png': () => tile(openBook),
-  'exam.png': () => tile(examSheet),
-  'category.png': () => tile(squaresGrid),
-  'news.png': () => tile(newspaper),
+  ...Object.fromEntries(
+    Object.entries(tilePictures).flatMap(([name, draw]) =>
+      TILE_SCALES.map((scale) => [`${name}${scale === 1 ? '' : `@${scale}x`}.png`, () => tile(draw, scale)]),
+    ),
+  ),
   'icon.png': appIcon,
   'adaptive-icon.png': adaptiveForeground,
   'splash-icon.png': splashIcon,

@@ -1,8 +1,8 @@
-import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NewHomePage } from './NewHomePage';
+import { startApp } from './platform/appRoot';
 import { OverlayHost } from './platform/overlay';
 import { SafeAreaProvider } from './platform/safeArea';
 import { StackShell } from './platform/stack';
@@ -28,7 +28,7 @@ export function AppShell(_props: AppShellProps): ReactElement {
 }
 
 export function main(): void {
-  registerRootComponent(AppShell);
+  startApp(AppShell);
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { argb, theme } from './theme';
 import { tileImage } from './tileImages';
+import { TilePicture } from './tilePicture';
 
 type SelectHereWidgetArgs = [imagePath: string, label: string];
 
@@ -12,8 +13,7 @@ export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): R
   return (
     <View style={styles.tile}>
       <View style={styles.imageBox}>
-        {/* Centred at its own size, shrunk only when larger than the box. */}
-        {source ? <Image source={source} resizeMode="center" style={styles.image} /> : null}
+        {source ? <TilePicture source={source} /> : null}
       </View>
       <View style={styles.gap} />
       <Text style={styles.label}>{label}</Text>
@@ -33,8 +33,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
-  imageBox: { height: 60, alignSelf: 'stretch' },
-  image: { width: '100%', height: '100%' },
+  imageBox: { height: 60, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   gap: { height: 10 },
   label: { fontSize: 17, color: theme.text, textAlign: 'center' },
 });

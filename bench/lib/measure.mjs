@@ -14,6 +14,11 @@ function watchTitle(selector) {
     title.setAttribute('elementtiming', 'bench-title');
   });
   observer.observe(document, { childList: true, subtree: true });
+  // Long tasks, for the total blocking time.
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__benchLongTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** A fresh context and page at the phone viewport, with the CPU slowed `cpuRate` times. */
@@ -49,6 +54,81 @@ function paintTime(page, type, name) {
   );
 }
 
+// The last largest-contentful-paint candidate: read before any input, which ends the candidates.
+function largestPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1);
+          resolve(last ? last.renderTime || last.startTime : null);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(null), 5_000);
+      }),
+  );
+}
+
+// In the page before its own scripts: the time of every pointerup, when a frame first appears, and
+// the first animation frame at which React has taken the tile over (its props are on the element).
+function watchTaps(tileSelector) {
+  window.__benchTaps = [];
+  window.__benchOpenedAt = null;
+  window.__benchHydratedAt = null;
+  addEventListener('pointerup', (event) => window.__benchTaps.push(event.timeStamp), { capture: true });
+  const poll = () => {
+    const tile = document.querySelector(tileSelector);
+    if (tile && Object.keys(tile).some((key) => key.startsWith('__reactProps'))) window.__benchHydratedAt = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('iframe')) return;
+    observer.disconnect();
+    window.__benchOpenedAt = performance.now();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Loads the page and taps a tile over and over from the moment it is on screen until one tap opens
+ * its web page screen. Returns, in ms since navigation started, the last tap before the screen's
+ * frame was in the page (interactive: a tap made during hydration may be honoured once it is done),
+ * when the frame was in the page, and the first frame after hydration.
+ */
+export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10 }) {
+  const { context, page, errors } = await openPage(browser, cpuRate);
+  try {
+    const selector = `[data-testid="${tile}"]`;
+    await page.addInitScript(watchTaps, selector);
+    await page.goto(url, { waitUntil: 'commit' });
+    const target = page.locator(selector);
+    await target.waitFor({ state: 'visible', timeout: 30_000 });
+    // The page does not move (no layout shift), so one measure serves every tap.
+    const box = await target.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      await page.mouse.down();
+      await page.mouse.up();
+      const { taps, openedAt, hydratedAt } = await page.evaluate(() => ({
+        taps: window.__benchTaps,
+        openedAt: window.__benchOpenedAt,
+        hydratedAt: window.__benchHydratedAt,
+      }));
+      if (openedAt !== null) {
+        const opening = taps.filter((time) => time <= openedAt).at(-1);
+        if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
+        if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
+        return { interactive: opening, openedAt, hydratedAt, taps: taps.length };
+      }
+      if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
+      await page.waitForTimeout(tapEveryMs);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 /** Loads the site once and reads its start-up figures. */
 export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   const session = await openPage(browser, cpuRate);
@@ -65,17 +145,26 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   };
   if (timings.fcp === null) throw new Error(`${url}: no first-contentful-paint entry`);
   if (timings.title === null) throw new Error(`${url}: the title was not painted`);
+  // Images and effects settle first, so the heap is the one a user's idle dashboard holds.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  // Read once the network is idle: a page may fetch its scripts after its first paint.
   const js = { raw: 0, gzip: 0 };
   for (const body of await Promise.all(scripts)) {
     const sizes = byteSizes(body);
     js.raw += sizes.raw;
     js.gzip += sizes.gzip;
   }
-  // Images and effects settle first, so the heap is the one a user's idle dashboard holds.
-  await page.waitForLoadState('networkidle');
+  const lcp = await largestPaint(page);
+  if (lcp === null) throw new Error(`${url}: no largest-contentful-paint entry`);
+  // As Lighthouse counts it: each long task's time over 50 ms, from the first contentful paint on.
+  const longTasks = await page.evaluate(() => window.__benchLongTasks);
+  const tbt = longTasks
+    .filter(([start, duration]) => start + duration > timings.fcp)
+    .reduce((sum, [start, duration]) => sum + Math.max(0, start + duration - Math.max(start, timings.fcp) - 50), 0);
   const heap = await heapUsed(cdp);
   if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
-  return { session, figures: { ...timings, jsRaw: js.raw, jsGzip: js.gzip, heap } };
+  return { session, figures: { ...timings, lcp, tbt, jsRaw: js.raw, jsGzip: js.gzip, heap } };
 }
 
 // In the page: resolves with the press (pointerup) time, the time of the second animation frame

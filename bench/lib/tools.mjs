@@ -11,20 +11,24 @@ export const blankRoot = join(repoRoot, 'bench', 'blank');
 
 /**
  * Runs `expo export` for one project. The blank app gets the root's public/index.html copied in,
- * so both exports start from the same page.
+ * so both exports start from the same page. The app's web build is made as it is shipped, with its
+ * home screen pre-rendered (scripts/export-web.mjs).
  */
 export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile }) {
   if (projectRoot !== repoRoot) {
     await mkdir(join(projectRoot, 'public'), { recursive: true });
     await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
   }
-  const args = ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])];
+  const shipped = projectRoot === repoRoot && platforms.join() === 'web';
+  const [command, args] = shipped
+    ? [process.execPath, [join(repoRoot, 'scripts', 'export-web.mjs'), '--output-dir', outDir]]
+    : ['npx', ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])]];
   // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
   // compares between runs.
   const tmpDir = `${outDir}.tmp`;
   await mkdir(tmpDir, { recursive: true });
   const started = Date.now();
-  const { code, output } = await run('npx', args, {
+  const { code, output } = await run(command, args, {
     cwd: projectRoot,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
   });

@@ -10,7 +10,7 @@ const BUILD_TIMEOUT_MS = 10 * 60_000;
 // keys the cache on the EXPO_PUBLIC_* values, and builds that share it show that it does.
 const sharedTmpDir = join(cacheDir, 'tmp');
 // The app's build inputs: these folders, and root files with these names.
-const SOURCE_DIRS = new Set(['src', 'assets', 'public']);
+const SOURCE_DIRS = new Set(['src', 'assets', 'public', 'scripts']);
 const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
 
 /** Removes every cached build (run at the start of each web-test run). */
@@ -52,11 +52,15 @@ function pidAlive(pid) {
  * Metro's cache goes in `tmpDir`. Resolves when it exits with 0; rejects with the log's tail when
  * it fails, or after `timeoutMs`.
  */
-export function runExpo(args, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
+export function runExpo(args, options) {
+  return runInProject('npx', ['expo', ...args], `expo ${args[0]}`, options);
+}
+
+function runInProject(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const log = createWriteStream(logPath);
-    const child = spawn('npx', ['expo', ...args], {
+    const child = spawn(command, args, {
       cwd: projectRoot,
       env: { ...process.env, CI: '1', TMPDIR: tmpDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +78,7 @@ export function runExpo(args, { env = {}, tmpDir = sharedTmpDir, logPath, timeou
       log.end(() => {
         if (code === 0) return resolve();
         const tail = readFileSync(logPath, 'utf8').split('\n').slice(-40).join('\n');
-        reject(new Error(`expo ${args[0]} failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
+        reject(new Error(`${name} failed (${signal ?? `exit ${code}`}); log ${logPath}:\n${tail}`));
       });
     });
   });
@@ -109,7 +113,11 @@ export async function exportWeb(env = {}) {
       writeFileSync(join(lock, 'pid'), String(process.pid));
       if (existsSync(done)) break;
       rmSync(outDir, { recursive: true, force: true });
-      await runExpo(['export', '--platform', 'web', '--output-dir', outDir], { env, logPath: join(cacheDir, `web-${key}.log`) });
+      // The shipped build: the export, then the home screen pre-rendered into its index.html.
+      await runInProject(process.execPath, [join(projectRoot, 'scripts', 'export-web.mjs'), '--output-dir', outDir], 'web export', {
+        env,
+        logPath: join(cacheDir, `web-${key}.log`),
+      });
       writeFileSync(done, JSON.stringify(env));
     } finally {
       rmSync(lock, { recursive: true, force: true });

@@ -42,24 +42,24 @@ function fileAt(root, urlPath) {
 
 /**
  * Answers requests with `handler` on 127.0.0.1 (ephemeral port unless `port` is given).
- * Closes itself after a hard timeout, so a failed test leaves nothing listening.
+ * Closes itself after a hard timeout (`hardTimeoutMs`, null for none), so a failed test leaves nothing listening.
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
  */
-export async function serveOnLoopback(handler, { port = 0 } = {}) {
+export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_TIMEOUT_MS } = {}) {
   const server = createServer(handler);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);
   });
-  server.unref();
+  if (hardTimeoutMs !== null) server.unref();
   const close = () =>
     new Promise((resolve) => {
       clearTimeout(timer);
       server.closeAllConnections();
       server.close(() => resolve());
     });
-  const timer = setTimeout(close, HARD_TIMEOUT_MS);
-  timer.unref();
+  const timer = hardTimeoutMs === null ? undefined : setTimeout(close, hardTimeoutMs);
+  timer?.unref();
   const actualPort = server.address().port;
   return { url: `http://127.0.0.1:${actualPort}`, port: actualPort, close };
 }

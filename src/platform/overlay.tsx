@@ -30,6 +30,10 @@ export function showOverlay(render: OverlayRender): () => void {
   return () => remove(key);
 }
 
+function currentOverlays(): Overlay[] {
+  return overlays;
+}
+
 function subscribe(notify: () => void): () => void {
   subscribers.add(notify);
   return () => subscribers.delete(notify);
@@ -39,7 +43,7 @@ type OverlayHostProps = { children?: ReactNode };
 
 /** Draws the layers above `children`, which screen readers and the keyboard leave alone while a layer is up. */
 export function OverlayHost({ children }: OverlayHostProps): ReactElement {
-  const current = useSyncExternalStore(subscribe, () => overlays);
+  const current = useSyncExternalStore(subscribe, currentOverlays, currentOverlays);
   return (
     <>
       <Covered covered={current.length > 0} style={styles.fill}>

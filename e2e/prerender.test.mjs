@@ -1,0 +1,268 @@
+// The export's index.html holds the home screen already rendered: it shows without scripts, the
+// script hydrates it without a warning or a shift, and a tap works as soon as hydration is done.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { appAndBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+
+const live = appAndBrowser();
+
+// Every box the home screen's layout fixes; they must be the same before and after the script runs.
+const BOXES = [
+  'home-topbar', 'home-title', 'home-panel', 'heading-providing', 'strip-providing', 'card-exams',
+  'card-cattegory', 'card-latest-news', 'heading-select', 'grid-select', 'tile-home', 'tile-exam',
+  'tile-category', 'tile-news', 'heading-contact', 'strip-contact', 'card-contact', 'card-message',
+  'card-rate-now', 'card-share',
+];
+const TILES = ['tile-home', 'tile-exam', 'tile-category', 'tile-news'];
+const VIEWPORTS = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 768, height: 1024 },
+  { width: 740, height: 360 },
+];
+
+// Layout shifts and console messages from before the page's first byte.
+function watchPage() {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__shifts.push(entry.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+async function openHome(contextOptions = {}, { stripMarkup = false } = {}) {
+  const page = await newPhonePage(live.browser, contextOptions);
+  page.messages = [];
+  page.on('console', (message) => page.messages.push(`${message.type()}: ${message.text()}`));
+  await page.addInitScript(watchPage);
+  if (stripMarkup) {
+    // The same export with the pre-rendered root emptied: what the script renders by itself.
+    await page.route(`${live.app.url}/`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1');
+      await route.fulfill({ response, body });
+    });
+  }
+  await page.goto(live.app.url, { waitUntil: 'networkidle' });
+  await page.getByTestId('home-panel').waitFor();
+  return page;
+}
+
+// Resolves once React has taken the tile over (its props are attached to the element by hydration).
+function hydrated(page) {
+  return page.waitForFunction(() => {
+    const tile = document.querySelector('[data-testid="tile-home"]');
+    return tile && Object.keys(tile).some((key) => key.startsWith('__reactProps'));
+  });
+}
+
+// The root's tree with attributes sorted and inline styles as the browser parses them, and the
+// toolkit's style rules as a sorted set.
+function snapshot(page) {
+  return page.evaluate(() => {
+    const walk = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return node.data;
+      if (node.nodeType !== Node.ELEMENT_NODE) return null;
+      const attributes = [...node.attributes]
+        .map((a) => (a.name === 'style' ? `style=${node.style.cssText}` : `${a.name}=${a.value}`))
+        .sort();
+      return [node.tagName, ...attributes, ...[...node.childNodes].map(walk).filter((child) => child !== null)];
+    };
+    const sheet = document.getElementById('react-native-stylesheet')?.sheet;
+    return {
+      tree: JSON.stringify(walk(document.getElementById('root'))),
+      rules: [...new Set([...(sheet?.cssRules ?? [])].map((rule) => rule.cssText))].sort(),
+    };
+  });
+}
+
+function boxes(page, ids) {
+  return page.evaluate((ids) => {
+    const out = {};
+    for (const id of ids) {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      if (el) out[id] = el.getBoundingClientRect().toJSON();
+    }
+    [...document.querySelectorAll('#root img')].forEach((img, i) => (out[`img-${i}`] = img.getBoundingClientRect().toJSON()));
+    return out;
+  }, ids);
+}
+
+function assertSameBoxes(actual, expected, what) {
+  assert.deepEqual(Object.keys(actual).sort(), Object.keys(expected).sort(), `${what}: the same elements`);
+  for (const [id, box] of Object.entries(expected)) {
+    for (const edge of ['x', 'y', 'width', 'height']) {
+      assert.ok(Math.abs(actual[id][edge] - box[edge]) <= 0.5, `${what}: ${id} ${edge} ${actual[id][edge]}, expected ${box[edge]}`);
+    }
+  }
+}
+
+describe('the exported page', () => {
+  it('holds the rendered home screen and its style sheet, and no script-needed notice', () => {
+    const html = readFileSync(join(live.app.dir, 'index.html'), 'utf8');
+    for (const id of BOXES) assert.ok(html.includes(`data-testid="${id}"`), `${id} is not in index.html`);
+    assert.match(html, /<style id="react-native-stylesheet">[^<]*\.css-/);
+    assert.doesNotMatch(html, /<noscript>/);
+    // The charset declaration stays within the first 1024 bytes, ahead of the inlined sheet.
+    assert.ok(html.indexOf('<meta charset="utf-8"') < 1024);
+  });
+});
+
+describe('with scripts off', () => {
+  let page;
+  before(async () => {
+    page = await openHome({ javaScriptEnabled: false });
+  });
+  after(() => page?.context().close());
+
+  it('shows the dashboard laid out as the live page at 360 × 740', async () => {
+    const live360 = await openHome();
+    try {
+      await hydrated(live360);
+      assertSameBoxes(await boxes(page, BOXES), await boxes(live360, BOXES), 'scripts off against on');
+    } finally {
+      await live360.context().close();
+    }
+    assert.equal((await page.getByTestId('heading-select').innerText()).trim(), 'Select Here');
+  });
+
+  it('shows every tile picture, loaded, at its own size and centred in its box', async () => {
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll('#root img')].map((img) => {
+        const box = img.getBoundingClientRect();
+        const frame = img.parentElement.getBoundingClientRect();
+        return {
+          src: img.currentSrc,
+          natural: [img.naturalWidth, img.naturalHeight],
+          size: [box.width, box.height],
+          offsets: [box.left - frame.left - (frame.right - box.right), box.top - frame.top - (frame.bottom - box.bottom)],
+        };
+      }),
+    );
+    assert.equal(pictures.length, TILES.length);
+    for (const picture of pictures) {
+      assert.deepEqual(picture.natural, [60, 60], `${picture.src} natural size`);
+      assert.deepEqual(picture.size, [60, 60], `${picture.src} drawn size`);
+      for (const offset of picture.offsets) assert.ok(Math.abs(offset) <= 0.5, `${picture.src} is off centre by ${offset}`);
+    }
+  });
+});
+
+describe('with scripts on', () => {
+  it('hydrates to the DOM and style rules the script renders by itself, with no console message', async () => {
+    const prerendered = await openHome({ javaScriptEnabled: false });
+    const hydratedPage = await openHome();
+    const fresh = await openHome({}, { stripMarkup: true });
+    try {
+      await hydrated(hydratedPage);
+      await hydrated(fresh);
+      const [before, afterHydration, rendered] = await Promise.all([prerendered, hydratedPage, fresh].map(snapshot));
+      assert.equal(before.tree, rendered.tree, 'the pre-rendered root differs from the first render');
+      assert.equal(afterHydration.tree, rendered.tree, 'the hydrated root differs from the first render');
+      assert.deepEqual(before.rules, rendered.rules, 'the inlined style rules differ from the rendered ones');
+      assert.deepEqual(hydratedPage.messages, []);
+      assert.deepEqual(hydratedPage.problems(), []);
+    } finally {
+      await Promise.all([prerendered, hydratedPage, fresh].map((page) => page.context().close()));
+    }
+  });
+
+  it('fetches its script only once the pre-rendered page is painted', async () => {
+    const page = await openHome();
+    try {
+      const { paint, scripts } = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        scripts: performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script').map((r) => r.startTime),
+      }));
+      assert.ok(paint > 0, 'no first contentful paint');
+      assert.ok(scripts.length > 0, 'no script was fetched');
+      for (const start of scripts) assert.ok(start >= paint, `a script was fetched at ${start} ms, before the paint at ${paint} ms`);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('opens a tile screen on a tap right after hydration, with no layout shift before it', async () => {
+    const page = await newPhonePage(live.browser);
+    try {
+      await page.addInitScript(watchPage);
+      await page.goto(live.app.url);
+      await hydrated(page);
+      await page.getByTestId('tile-news').click();
+      await page.locator('iframe').waitFor({ state: 'attached', timeout: 5_000 });
+      assert.deepEqual(await page.evaluate(() => window.__shifts), []);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  for (const viewport of VIEWPORTS) {
+    it(`lays out at ${viewport.width} × ${viewport.height} as the page without scripts does`, async () => {
+      const off = await openHome({ viewport, javaScriptEnabled: false });
+      const on = await openHome({ viewport });
+      try {
+        await hydrated(on);
+        const ids = BOXES;
+        assertSameBoxes(await boxes(on, ids), await boxes(off, ids), `${viewport.width} × ${viewport.height}`);
+        // The grid's cells follow the window: half of the grid's width less 20 wide, 1.3 times as wide as high.
+        const grid = (await boxes(on, ['grid-select']))['grid-select'];
+        const tile = (await boxes(on, ['tile-home']))['tile-home'];
+        assert.ok(Math.abs(tile.width - (grid.width - 20) / 2) <= 0.5, `tile width ${tile.width} in a grid ${grid.width} wide`);
+        assert.ok(Math.abs(tile.height - tile.width / 1.3) <= 0.5, `tile height ${tile.height}`);
+        assert.deepEqual(await on.evaluate(() => window.__shifts), []);
+      } finally {
+        await Promise.all([off.context().close(), on.context().close()]);
+      }
+    });
+  }
+
+  it('picks the 3x picture on a 3x screen', async () => {
+    const page = await openHome({ deviceScaleFactor: 3 });
+    try {
+      // naturalWidth is in CSS pixels (the file's width over its density), so the file is decoded for its pixels.
+      const pictures = await page.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll('#root img')].map(async (img) => {
+            const bitmap = await createImageBitmap(await (await fetch(img.currentSrc)).blob());
+            return { src: img.currentSrc, pixels: bitmap.width, drawn: img.getBoundingClientRect().width };
+          }),
+        ),
+      );
+      assert.equal(pictures.length, TILES.length);
+      for (const picture of pictures) {
+        assert.match(picture.src, /@3x\.png$/);
+        assert.deepEqual([picture.pixels, picture.drawn], [180, 60], picture.src);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the stand-in ad build', () => {
+  let app;
+  before(async () => {
+    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
+  }, { timeout: 12 * 60_000 });
+  after(() => app?.close());
+
+  it('is pre-rendered too and hydrates without a console message', async () => {
+    const html = readFileSync(join(app.dir, 'index.html'), 'utf8');
+    assert.ok(html.includes('data-testid="tile-news"'), 'the stand-in build has no pre-rendered home screen');
+    const page = await newPhonePage(live.browser);
+    const messages = [];
+    page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+    try {
+      await page.goto(app.url, { waitUntil: 'networkidle' });
+      await hydrated(page);
+      await page.getByTestId('tile-exam').click();
+      await page.locator('iframe').waitFor({ state: 'attached', timeout: 5_000 });
+      assert.deepEqual(messages, []);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

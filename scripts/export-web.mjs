@@ -1,0 +1,44 @@
+// The web build as it is shipped: `expo export --platform web`, then the home screen pre-rendered
+// into its index.html (scripts/prerender.mjs).
+//   node scripts/export-web.mjs [--output-dir dist] [--serve [port]]
+// --serve keeps the build on http://127.0.0.1:<port> (8080 unless given) until stopped.
+// EXPO_PUBLIC_* settings are read from the environment, by both steps alike.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function step(command, args) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('close', (code, signal) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${command} ${args[0]} failed (${signal ?? `exit ${code}`})`)),
+    );
+  });
+}
+
+function option(name) {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return undefined;
+  const value = process.argv[at + 1];
+  return value && !value.startsWith('--') ? value : '';
+}
+
+const outDir = resolve(projectRoot, option('--output-dir') || 'dist');
+const serve = option('--serve');
+
+try {
+  await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  await step(process.execPath, [join(projectRoot, 'scripts', 'prerender.mjs'), outDir]);
+} catch (error) {
+  console.error(`export-web: ${error.message}`);
+  process.exit(1);
+}
+
+if (serve !== undefined) {
+  const { serveStatic } = await import('../e2e/lib/serve.mjs');
+  const server = await serveStatic(outDir, { port: Number(serve || 8080), hardTimeoutMs: null });
+  console.log(`serving ${outDir} on ${server.url} (Ctrl-C stops it)`);
+}

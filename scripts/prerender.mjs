@@ -1,0 +1,95 @@
+// Writes the home screen, already rendered, into a web export's index.html:
+// `node scripts/prerender.mjs <export dir>` after `expo export --platform web`.
+// Expo's Metro bundles scripts/prerenderEntry.tsx for Node from the same source and settings as the
+// browser bundle (EXPO_PUBLIC_* come from this process's environment, as they do for the export),
+// renders the root that src/main.tsx registers, and the browser's first render hydrates the result.
+import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const entry = join(projectRoot, 'scripts', 'prerenderEntry.tsx');
+
+const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+
+// The bundle is fetched once the browser reports the page's first contentful paint (after a frame
+// where it cannot, and after 2 s whatever happens): run before that frame, it would hold the painted
+// page back by its whole run. Inserted scripts run as they arrive unless told to keep their order.
+function scriptsAfterFirstPaint(sources) {
+  const load = `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})`;
+  return (
+    '<script>(function(){var done=false;function load(){if(done)return;done=true;' + load + '}' +
+    'if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf("paint")>=0){' +
+    'new PerformanceObserver(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length){observer.disconnect();load()}}).observe({type:"paint",buffered:true})' +
+    '}else{requestAnimationFrame(function(){setTimeout(load)})}setTimeout(load,2000)})()</script>'
+  );
+}
+
+/**
+ * Puts the rendered root and its style sheet into the page. React puts image preloads in front of
+ * the markup; they are left out, as the pictures are in the markup itself and preloading them held
+ * the first paint back (by about 40 ms at 4× throttle), and the root holds exactly what the first
+ * render makes. The no-script notice goes: the page shows the home screen without scripts.
+ */
+export function injectRoot(page, { html, styles }) {
+  const preloads = /^(?:<link [^>]*\/>)*/.exec(html)[0];
+  const root = html.slice(preloads.length);
+  const emptyRoot = '<div id="root"></div>';
+  if (!page.includes(emptyRoot)) throw new Error(`the page has no ${emptyRoot}`);
+  if (!page.includes('</head>')) throw new Error('the page has no </head>');
+  if (!styles.startsWith('<style id="react-native-stylesheet">')) throw new Error('the render made no style sheet');
+  // Before the page's own reset, where the toolkit would put its sheet, so the cascade is the same.
+  const resetAt = page.indexOf('<style id="expo-reset">');
+  const headEnd = resetAt >= 0 ? resetAt : page.indexOf('</head>');
+  const sources = [...page.matchAll(scriptTag)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error('the page loads no script');
+  let body = page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
+  body = body.replace(scriptTag, '').replace('</body>', `${scriptsAfterFirstPaint(sources)}\n</body>`);
+  return page.slice(0, headEnd) + styles + body;
+}
+
+// Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.
+async function renderRoot() {
+  const require = createRequire(join(projectRoot, 'package.json'));
+  const cliRoot = dirname(require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }));
+  const { DevServerManager } = require(join(cliRoot, 'build', 'src', 'start', 'server', 'DevServerManager'));
+  process.env.NODE_ENV = 'production';
+  const manager = await DevServerManager.startMetroAsync(projectRoot, {
+    minify: false,
+    mode: 'production',
+    port: 8081,
+    isExporting: true,
+    location: {},
+    resetDevServer: false,
+  });
+  try {
+    const module = await manager.getDefaultDevServer().ssrLoadModule(entry, { mode: 'production' });
+    return await module.renderRoot();
+  } finally {
+    await manager.stopAsync();
+  }
+}
+
+async function main(dir) {
+  const indexPath = join(resolve(dir), 'index.html');
+  const page = await readFile(indexPath, 'utf8');
+  const rendered = await renderRoot();
+  await writeFile(indexPath, injectRoot(page, rendered));
+  console.log(`pre-rendered the home screen into ${indexPath} (${rendered.html.length} characters of markup)`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/prerender.mjs <web export dir>');
+    process.exit(2);
+  }
+  try {
+    await main(dir);
+    process.exit(0);
+  } catch (error) {
+    console.error(`prerender: ${error.stack ?? error}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,21 @@
+// Bundled for Node at build time by scripts/prerender.mjs: renders the app's root as the browser's first render makes it.
+import type { ReactElement } from 'react';
+import { renderToString } from 'react-dom/server';
+
+// The registry that Expo's web start registers the root in and runs it from (under the key "main").
+import AppRegistry from 'expo/src/launch/AppRegistry';
+
+import { main } from '../src/main';
+
+type WebApplication = { element: ReactElement; getStyleElement(): ReactElement };
+
+// The web registry's shape; the module's types describe the native one.
+const registry = AppRegistry as unknown as { getApplication(appKey: string): WebApplication };
+
+/** The root's markup and the style sheet its first render fills, both as HTML. */
+export function renderRoot(): { html: string; styles: string } {
+  main();
+  const { element, getStyleElement } = registry.getApplication('main');
+  const html = renderToString(element);
+  return { html, styles: renderToString(getStyleElement()) };
+}

@@ -1,0 +1,9 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+type StartAppArgs = [root: ComponentType<Record<string, never>>];
+
+/** Hands the root component to the toolkit as the root of the user interface. */
+export function startApp(...[root]: StartAppArgs): void {
+  registerRootComponent(root);
+}
