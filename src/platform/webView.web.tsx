@@ -36,24 +36,19 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
   const firstEntry = lastIndex();
   const stepsTaken = () => currentIndex() - firstEntry;
 
-  const readAddress = (): string | null => {
-    try {
-      return frame.contentWindow?.location.href ?? null;
-    } catch {
-      return null;
-    }
-  };
-
-  // A page of the app's own origin hands its Escape on to the app; another origin's cannot.
-  const forwardEscape = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  };
+  // The frame's window while it shows a page of the app's own origin; another origin's is closed to us.
   const pageWindow = () => {
     try {
       return frame.contentWindow?.document ? frame.contentWindow : null;
     } catch {
       return null;
     }
+  };
+  const readAddress = (): string | null => pageWindow()?.location.href ?? null;
+
+  // A page of the app's own origin hands its Escape on to the app; another origin's cannot.
+  const forwardEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   };
 
   // Keyboard focus comes back to the app after each load, so Escape reaches it.
