@@ -1,5 +1,5 @@
 // Every unit test runs once per platform, each with that platform's module resolution, so a
-// test of src/platform/stack reaches stack.native.tsx on the phones and stack.web.tsx on the web.
+// test of src/navigation/stack reaches stack.tsx on the phones and stack.web.tsx on the web.
 // A file named name.test.native.tsx runs on the phones only, name.test.android.tsx on Android,
 // name.test.web.tsx on the web. The three platform presets rather than jest-expo/universal: that
 // one adds a Node project for server rendering, and the web build is a single page.

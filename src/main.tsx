@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NewHomePage } from './NewHomePage';
+import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';
-import { OverlayHost } from './platform/overlay';
+import { OverlayHost } from './navigation/overlay';
 import { SafeAreaProvider } from './platform/safeArea';
-import { StackShell } from './platform/stack';
+import { StackShell } from './navigation/stack';
 
 type AppShellProps = Record<string, never>;
 

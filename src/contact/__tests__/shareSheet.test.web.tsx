@@ -1,0 +1,69 @@
+import { act } from 'react';
+
+import { show } from '../../../jest/screenDriver';
+import { OverlayHost } from '../../navigation/overlay';
+import * as webSheet from '../shareSheet';
+
+const text = 'മുൻ വർഷ https://play.example/store/apps/details?id=a.b';
+
+describe('in a browser', () => {
+  // Each test gets a bare navigator and adds what its browser offers.
+  let browserNavigator: { share?: unknown; clipboard?: unknown };
+
+  beforeEach(() => {
+    browserNavigator = {};
+    Object.defineProperty(globalThis, 'navigator', { value: browserNavigator, configurable: true });
+  });
+
+  it('uses the browser share sheet with the text alone where there is one, and shows no panel', async () => {
+    const browserShare = jest.fn().mockResolvedValue(undefined);
+    browserNavigator.share = browserShare;
+    const host = show(<OverlayHost />);
+    await act(() => webSheet.share(text));
+    expect(browserShare.mock.calls).toEqual([[{ text }]]);
+    expect(host.has('share-panel')).toBe(false);
+  });
+
+  it('passes the failure of the browser share sheet on (a dismissed sheet rejects)', async () => {
+    browserNavigator.share = jest.fn().mockRejectedValue(new Error('AbortError'));
+    await expect(webSheet.share(text)).rejects.toThrow('AbortError');
+  });
+
+  it('shows its own panel with the text and a copy control, and completes when it is closed', async () => {
+    const writeText = jest.fn().mockResolvedValue(undefined);
+    browserNavigator.clipboard = { writeText };
+    const host = show(<OverlayHost />);
+    let completed = false;
+    act(() => {
+      void webSheet.share(text).then(() => {
+        completed = true;
+      });
+    });
+    expect(host.textOf('share-panel-text')).toBe(text);
+    await act(async () => host.press('share-panel-copy'));
+    expect(writeText.mock.calls).toEqual([[text]]);
+    expect(host.textOf('share-panel-copy')).toBe('Copied');
+    expect(completed).toBe(false);
+    await act(async () => host.press('share-panel-close'));
+    expect(host.has('share-panel')).toBe(false);
+    expect(completed).toBe(true);
+  });
+
+  it('does not claim a copy that the clipboard refused', async () => {
+    browserNavigator.clipboard = { writeText: jest.fn().mockRejectedValue(new Error('NotAllowedError')) };
+    const host = show(<OverlayHost />);
+    act(() => void webSheet.share(text));
+    await act(async () => host.press('share-panel-copy'));
+    expect(host.textOf('share-panel-copy')).toBe('Copy');
+    host.press('share-panel-close');
+  });
+
+  it('offers no copy control where the browser has no clipboard, and keeps the text', () => {
+    const host = show(<OverlayHost />);
+    act(() => void webSheet.share(text));
+    expect(host.textOf('share-panel-text')).toBe(text);
+    expect(host.has('share-panel-copy')).toBe(false);
+    host.press('share-panel-close');
+    expect(host.has('share-panel')).toBe(false);
+  });
+});

@@ -1,0 +1,27 @@
+import { showOverlay } from '../navigation/overlay';
+import { SharePanel } from './sharePanel';
+
+/**
+ * The browser's own share sheet where it has one; otherwise a panel of our own with the text
+ * and, where the browser offers a clipboard, a copy control. Settles once the panel is closed.
+ */
+export async function share(text: string, subject?: string): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    return navigator.share(subject === undefined ? { text } : { text, title: subject });
+  }
+  const clipboard = navigator.clipboard as Clipboard | undefined;
+  const copy = clipboard === undefined ? undefined : (value: string) => clipboard.writeText(value);
+  return new Promise((resolve) => {
+    showOverlay((remove) => (
+      <SharePanel
+        text={text}
+        subject={subject}
+        copy={copy}
+        onClose={() => {
+          remove();
+          resolve();
+        }}
+      />
+    ));
+  });
+}

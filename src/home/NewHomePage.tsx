@@ -1,0 +1,229 @@
+import { useEffect, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import * as adBridge from '../ads/adBridge';
+import { selectedCleaning } from './boxWidget';
+import { contactWidget } from './contactWidget';
+import { dropFailure } from '../dropFailure';
+import { openRequest } from '../contact/openRequest';
+import { LetestNews } from '../pages/PageNews';
+import { Test } from '../pages/pageCategory';
+import { Home } from '../pages/pageExam';
+import { SiteHome } from '../pages/pageHome';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import * as shareSheet from '../contact/shareSheet';
+import { useScreenStack } from '../navigation/stack';
+import type { ScreenComponent } from '../navigation/stack.types';
+import * as urlLauncher from '../contact/urlLauncher';
+import { selectHereWidget } from './selectHereWidget';
+import {
+  adPlacementId,
+  adTestDeviceId,
+  contactPhoneUri,
+  shareText,
+  storeListingUrl,
+  whatsAppChatUrl,
+} from '../settings';
+import { Tappable } from './tappable';
+import { argb, theme } from '../theme';
+
+type NewHomePageProps = Record<string, never>;
+
+type Tile = { image: string; label: string; testID: string; screen: ScreenComponent };
+
+const tiles: Tile[] = [
+  { image: 'assets/study.png', label: 'Home', testID: 'tile-home', screen: SiteHome },
+  { image: 'assets/exam.png', label: 'Exam', testID: 'tile-exam', screen: Home },
+  { image: 'assets/category.png', label: 'Category', testID: 'tile-category', screen: Test },
+  { image: 'assets/news.png', label: 'News', testID: 'tile-news', screen: LetestNews },
+];
+
+const examsCard = { title: 'Exams', subtitle: 'Previous Year Question Paper Collections' };
+
+type ContactCard = { fill: number; subtitle: string; title: string; testID: string; onPress: () => void };
+
+const contactCards: ContactCard[] = [
+  {
+    fill: 0xffff9800,
+    subtitle: 'Call',
+    title: 'Contact',
+    testID: 'card-contact',
+    onPress: () => dropFailure(urlLauncher.open(openRequest(contactPhoneUri))),
+  },
+  {
+    fill: 0xff4caf50,
+    subtitle: 'Whatsapp',
+    title: 'Message',
+    testID: 'card-message',
+    onPress: () => dropFailure(urlLauncher.open(openRequest(whatsAppChatUrl))),
+  },
+  {
+    fill: 0xffff5252,
+    subtitle: 'Rateing Now',
+    title: 'Rate Now',
+    testID: 'card-rate-now',
+    onPress: () => dropFailure(customLaunch()),
+  },
+  {
+    fill: 0xff607d8b,
+    subtitle: 'Share Now',
+    title: 'Share',
+    testID: 'card-share',
+    onPress: () => dropFailure(shareSheet.share(shareText)),
+  },
+];
+
+/** Starts an interstitial load with a listener of its own, which has the ad shown once it has loaded. */
+export function showInterstitialAd(): void {
+  dropFailure(adBridge.loadInterstitialAd(adPlacementId, showWhenLoaded()));
+}
+
+function showWhenLoaded(): adBridge.InterstitialListener {
+  return (kind) => {
+    if (kind === 'loaded') dropFailure(adBridge.showInterstitialAd(50));
+  };
+}
+
+// A card's name for screen readers and voice control: its visible texts in reading order.
+function spokenName(title: string, subtitle: string): string {
+  return `${title}, ${subtitle}`;
+}
+
+/** Opens the store listing when something can open it. */
+export async function customLaunch(): Promise<void> {
+  if (await urlLauncher.canOpen(storeListingUrl)) {
+    await urlLauncher.open(openRequest(storeListingUrl));
+  } else {
+    console.log('couldnot launch');
+  }
+}
+
+export function NewHomePage(_props: NewHomePageProps): ReactElement {
+  const stack = useScreenStack();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    dropFailure(adBridge.init(adTestDeviceId, false));
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      {/* The bar's colour runs up behind the status bar; its own 56 start below the inset. */}
+      <View
+        style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+        role="banner"
+        testID="home-topbar">
+        <View style={styles.toolbar} testID="home-toolbar">
+          <Text style={styles.title} accessibilityRole="header" aria-level={1} testID="home-title">
+            Orvanta
+          </Text>
+        </View>
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <View style={styles.panel} role="main" testID="home-panel">
+          <ScrollView style={styles.panelList}>
+            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" aria-level={2} testID="heading-providing">
+              We Are Providing
+            </Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.providingStrip}
+              testID="strip-providing">
+              <Tappable
+                label={spokenName(examsCard.title, examsCard.subtitle)}
+                testID="card-exams"
+                onPress={showInterstitialAd}>
+                {selectedCleaning(0xffe040fb, examsCard.subtitle, examsCard.title)}
+              </Tappable>
+              <View testID="card-cattegory">
+                {selectedCleaning(0xff673ab7, 'Cattogory Based Question And Answers', 'Cattegory')}
+              </View>
+              <View testID="card-latest-news">
+                {selectedCleaning(0xff3f51b5, 'Latest Kerala PSC and Competitive Exam news', 'Latest News')}
+              </View>
+            </ScrollView>
+            <View style={styles.selectSection}>
+              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" aria-level={2} testID="heading-select">
+                Select Here
+              </Text>
+              <View style={styles.gridGap} />
+              <ScrollView style={styles.gridBox} contentContainerStyle={styles.grid} testID="grid-select">
+                {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
+                  <View key={row[0].testID} style={styles.gridRow}>
+                    {row.map((tile) => (
+                      <View key={tile.testID} style={styles.gridCell}>
+                        <Tappable
+                          label={tile.label}
+                          testID={tile.testID}
+                          style={styles.cellFill}
+                          onPress={(pressed) => {
+                            showInterstitialAd();
+                            stack.push(tile.screen, pressed);
+                          }}>
+                          {selectHereWidget(tile.image, tile.label)}
+                        </Tappable>
+                      </View>
+                    ))}
+                  </View>
+                ))}
+              </ScrollView>
+            </View>
+            <Text style={styles.heading} accessibilityRole="header" aria-level={2} testID="heading-contact">
+              Contact
+            </Text>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.contactStrip}
+              testID="strip-contact">
+              {contactCards.map((card) => (
+                <Tappable
+                  key={card.testID}
+                  label={spokenName(card.title, card.subtitle)}
+                  testID={card.testID}
+                  onPress={card.onPress}>
+                  {contactWidget(card.fill, card.subtitle, card.title)}
+                </Tappable>
+              ))}
+            </ScrollView>
+          </ScrollView>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.secondary },
+  topBar: { backgroundColor: theme.secondary, elevation: 0, shadowOpacity: 0 },
+  toolbar: { height: theme.topBarHeight, justifyContent: 'center', alignItems: 'center' },
+  title: {
+    fontSize: 23,
+    color: theme.topBarTitleColor,
+    fontWeight: theme.topBarTitleWeight,
+    textAlign: 'center',
+  },
+  body: { flex: 1 },
+  panel: {
+    alignSelf: 'stretch',
+    height: 800,
+    backgroundColor: argb(0xffffffff),
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    overflow: 'hidden',
+  },
+  panelList: { flex: 1 },
+  heading: { fontSize: 25, fontWeight: '500', color: argb(0xdd000000) },
+  providingHeading: { paddingLeft: 30, paddingTop: 30 },
+  selectHeading: { color: argb(0xff000000) },
+  providingStrip: { paddingLeft: 30, paddingTop: 30, alignItems: 'center' },
+  selectSection: { padding: 20, paddingVertical: 30, alignItems: 'flex-start' },
+  gridGap: { height: 20 },
+  gridBox: { height: 300, flexGrow: 0, alignSelf: 'stretch' },
+  grid: { rowGap: 8 },
+  gridRow: { flexDirection: 'row', columnGap: 20 },
+  gridCell: { flex: 1, aspectRatio: 1.3 },
+  cellFill: { flex: 1 },
+  contactStrip: { paddingLeft: 15, paddingTop: 15 },
+});

@@ -1,0 +1,128 @@
+import * as adBridge from '../../ads/adBridge';
+import { NewHomePage } from '../NewHomePage';
+import { LetestNews } from '../../pages/PageNews';
+import { Test } from '../../pages/pageCategory';
+import { Home } from '../../pages/pageExam';
+import { SiteHome } from '../../pages/pageHome';
+import * as shareSheet from '../../contact/shareSheet';
+import * as urlLauncher from '../../contact/urlLauncher';
+import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../../settings';
+import { show, type Shown } from '../../../jest/screenDriver';
+
+jest.mock('../../pages/webView');
+jest.mock('../../ads/adBridge');
+jest.mock('../../contact/shareSheet');
+jest.mock('../../contact/urlLauncher');
+jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
+const mockPush = jest.fn();
+jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
+
+const ads = jest.mocked(adBridge);
+const launcher = jest.mocked(urlLauncher);
+const sheet = jest.mocked(shareSheet);
+
+// One log of every outside request, in the order they were made.
+let calls: string[];
+
+beforeEach(() => {
+  calls = [];
+  ads.init.mockImplementation(() => (calls.push('init'), new Promise(() => {})));
+  ads.loadInterstitialAd.mockImplementation(() => (calls.push('load'), new Promise(() => {})));
+  ads.showInterstitialAd.mockImplementation(() => (calls.push('show'), Promise.resolve(true)));
+  launcher.open.mockImplementation((r) => (calls.push(`open ${r.address}`), Promise.resolve(true)));
+  launcher.canOpen.mockImplementation((a) => (calls.push(`canOpen ${a}`), new Promise(() => {})));
+  sheet.share.mockImplementation(() => (calls.push('share'), Promise.resolve()));
+  mockPush.mockImplementation((s: { displayName?: string }) => calls.push(`push ${s.displayName}`));
+});
+
+function renderHome(): Shown {
+  const home = show(<NewHomePage />);
+  calls = [];
+  return home;
+}
+
+describe('tap table', () => {
+  it.each([
+    ['card-exams', ['load']],
+    ['tile-home', ['load', 'push SiteHome']],
+    ['tile-exam', ['load', 'push Home']],
+    ['tile-category', ['load', 'push Test']],
+    ['tile-news', ['load', 'push LetestNews']],
+    ['card-contact', [`open ${contactPhoneUri}`]],
+    ['card-message', [`open ${whatsAppChatUrl}`]],
+    ['card-rate-now', [`canOpen ${storeListingUrl}`]],
+    ['card-share', ['share']],
+  ])('%s sends %j, in that order, without waiting for an answer', (testID, expected) => {
+    renderHome().press(testID);
+    expect(calls).toEqual(expected);
+  });
+
+  it('pushes the screen class that belongs to each tile', () => {
+    const home = renderHome();
+    ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => home.press(id));
+    expect(mockPush.mock.calls.map(([s]) => s)).toEqual([SiteHome, Home, Test, LetestNews]);
+  });
+
+  it('hands the share sheet the promotional text and no subject', () => {
+    renderHome().press('card-share');
+    expect(sheet.share.mock.calls).toEqual([[shareText]]);
+  });
+
+  it.each(['card-cattegory', 'card-latest-news'])('%s is not tappable and sends nothing', (testID) => {
+    const home = renderHome();
+    expect(home.isTappable(testID)).toBe(false);
+    expect(home.buttons()).not.toContain(testID === 'card-cattegory' ? 'Cattegory' : 'Latest News');
+    home.press(testID);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps the home screen unchanged by a tap whose request fails', async () => {
+    launcher.open.mockRejectedValue(new Error('nothing claims tel'));
+    ads.loadInterstitialAd.mockRejectedValue(new Error('no bridge'));
+    const home = renderHome();
+    const before = home.picture();
+    home.press('card-contact');
+    home.press('tile-news');
+    await Promise.resolve();
+    expect(home.picture()).toEqual(before);
+    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews]);
+  });
+});
+
+describe('creation hook', () => {
+  it('starts the ad network once, with the test device and tracking off, however often the screen lays out', () => {
+    const home = show(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    expect(ads.init.mock.calls).toEqual([['3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21', false]]);
+  });
+});
+
+describe('showInterstitialAd', () => {
+  function listenersOfTaps(...testIDs: string[]) {
+    const home = renderHome();
+    testIDs.forEach((id) => home.press(id));
+    return ads.loadInterstitialAd.mock.calls.map(([placement, listener]) => ({ placement, listener }));
+  }
+
+  it('loads the placement with a new listener on every tap', () => {
+    const loads = listenersOfTaps('card-exams', 'tile-news', 'card-exams');
+    expect(loads.map((l) => l.placement)).toEqual(Array(3).fill(adPlacementId));
+    expect(new Set(loads.map((l) => l.listener)).size).toBe(3);
+  });
+
+  it.each<[adBridge.InterstitialEventKind, number[][]]>([
+    ['loaded', [[50]]],
+    ['displayed', []],
+    ['dismissed', []],
+    ['error', []],
+    ['clicked', []],
+    ['loggingImpression', []],
+  ])('its listener, on %s, asks for %j shows', (kind, shows) => {
+    const [{ listener }] = listenersOfTaps('card-exams');
+    calls = [];
+    listener(kind, { placementId: adPlacementId });
+    expect(ads.showInterstitialAd.mock.calls).toEqual(shows);
+    expect(calls).toEqual(shows.map(() => 'show'));
+  });
+});

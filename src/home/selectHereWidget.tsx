@@ -1,0 +1,39 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { argb, theme } from '../theme';
+import { tileImage } from './tileImages';
+import { TilePicture } from './tilePicture';
+
+type SelectHereWidgetArgs = [imagePath: string, label: string];
+
+/** A bordered image tile that fills its grid cell; an unknown image leaves its box empty. */
+export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): ReactElement {
+  const source = tileImage(imagePath);
+  return (
+    <View style={styles.tile}>
+      <View style={styles.imageBox}>
+        {source ? <TilePicture source={source} /> : null}
+      </View>
+      <View style={styles.gap} />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderWidth: 2,
+    borderStyle: 'solid',
+    borderColor: argb(0xff9e9e9e),
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  imageBox: { height: 60, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 10 },
+  label: { fontSize: 17, color: theme.text, textAlign: 'center' },
+});

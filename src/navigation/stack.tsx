@@ -1,0 +1,126 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, type HostInstance } from 'react-native';
+
+import { Covered } from '../platform/covered';
+import { returnFocus } from '../platform/focus';
+import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stack.types';
+
+type Routes = {
+  home: undefined;
+  page: { id: number };
+};
+
+// Pushed screens are anonymous: the route only carries an id into this table.
+const pages = new Map<number, ScreenComponent>();
+let nextPageId = 0;
+
+const Stack = createNativeStackNavigator<Routes>();
+
+export function StackShell({ home }: StackShellProps): ReactElement {
+  const homeRoute = useMemo(() => hiddenWhenCovered(home), [home]);
+  return (
+    <NavigationContainer theme={DefaultTheme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={homeRoute} />
+        <Stack.Screen name="page" component={PageRoute} options={{ gestureEnabled: true }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function useScreenStack(): ScreenStack {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  return useMemo(
+    () => ({
+      push(screen: ScreenComponent, opener?: HostInstance | null) {
+        const id = nextPageId++;
+        pages.set(id, screen);
+        navigation.push('page', { id });
+        if (!opener) return;
+        // This screen is on top again once the pushed one has gone.
+        const stop = navigation.addListener('focus', () => {
+          stop();
+          returnFocus(opener);
+        });
+      },
+    }),
+    [navigation],
+  );
+}
+
+function PageRoute({ route }: NativeStackScreenProps<Routes, 'page'>): ReactElement | null {
+  const { id } = route.params;
+  useEffect(() => () => void pages.delete(id), [id]);
+  const page = pages.get(id);
+  return page ? <ScreenContent>{createElement(page)}</ScreenContent> : null;
+}
+
+// While a screen is covered by the one above it, screen readers do not reach into it.
+function ScreenContent({ children }: { children: ReactNode }): ReactElement {
+  const onTop = useIsFocused();
+  return (
+    <Covered covered={!onTop} style={styles.fill}>
+      {children}
+    </Covered>
+  );
+}
+
+function hiddenWhenCovered(Screen: ScreenComponent): ScreenComponent {
+  return function HomeRoute(): ReactElement {
+    return (
+      <ScreenContent>
+        <Screen />
+      </ScreenContent>
+    );
+  };
+}
+
+/**
+ * Hands the Android back key to the screen while it is on top; a yes closes this screen.
+ * iOS has no back key: there the stack's edge swipe closes the screen.
+ */
+export function useBackKey(handler: BackKeyHandler): void {
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
+  const { key } = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        latest.current().then(
+          (yes) => yes && close(navigation, key),
+          () => undefined,
+        );
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation, key]),
+  );
+}
+
+// Pops the one route that answered yes, wherever it is, if it is still on the stack.
+function close(navigation: NativeStackNavigationProp<Routes>, key: string): void {
+  const state = navigation.getState();
+  if (!state.routes.some((route) => route.key === key)) return;
+  navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

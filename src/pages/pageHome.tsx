@@ -1,0 +1,4 @@
+import { siteBaseUrl } from '../settings';
+import { webPageScreen } from './webPageScreen';
+
+export const SiteHome = webPageScreen('SiteHome', siteBaseUrl, 'Site home');

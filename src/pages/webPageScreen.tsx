@@ -1,0 +1,38 @@
+import { useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { backKeyRule, type PageState } from './backKeyRule';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { useBackKey } from '../navigation/stack';
+import type { ScreenComponent } from '../navigation/stack.types';
+import { EmbeddedWebView } from './webView';
+import type { WebViewController } from './webView.types';
+
+/** Makes one of the site's full-screen page screens, opening at its start address; `title` names its section. */
+export function webPageScreen(name: string, startAddress: string, title: string): ScreenComponent {
+  function WebPageScreen(): ReactElement {
+    const state = useRef<PageState>({ controller: null }).current;
+    const insets = useSafeAreaInsets();
+    const onCreated = (controller: WebViewController) => {
+      state.controller = controller;
+    };
+    useBackKey(() => backKeyRule(state, startAddress));
+    return (
+      <View
+        testID="web-page-screen"
+        role="main"
+        style={[
+          styles.page,
+          { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+        ]}>
+        <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} />
+      </View>
+    );
+  }
+  WebPageScreen.displayName = name;
+  return WebPageScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
