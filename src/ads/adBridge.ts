@@ -1,4 +1,5 @@
-import { invokeMethod, setEventReceiver, type ChannelReply } from './adChannels';
+import { invokeMethod, setEventReceiver } from './adChannels';
+import type { ChannelReply } from './adChannels.types';
 
 // Application side of the ad network bridge: three requests, one listener slot, one event dispatch.
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels';
+import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels.types';
 import { ModalLayer, showOverlay } from '../navigation/overlay';
 import { useSafeAreaInsets } from '../platform/safeArea';
 

@@ -1,4 +1,5 @@
 import type * as Channels from '../adChannels';
+import type { ArgumentMap, ChannelEvent, ChannelName, ChannelReply } from '../adChannels.types';
 
 // The transport over a fake native module, as Expo's module lookup would hand it over.
 
@@ -9,15 +10,15 @@ jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockLo
 let channels: typeof Channels;
 
 function fakeModule() {
-  const listeners: ((event: Channels.ChannelEvent) => void)[] = [];
+  const listeners: ((event: ChannelEvent) => void)[] = [];
   return {
-    invoke: jest.fn<Promise<unknown>, [string, string, Channels.ArgumentMap]>(),
+    invoke: jest.fn<Promise<unknown>, [string, string, ArgumentMap]>(),
     answerEvent: jest.fn<void, [number, unknown]>(),
-    addListener: jest.fn((_name: string, listener: (event: Channels.ChannelEvent) => void) => {
+    addListener: jest.fn((_name: string, listener: (event: ChannelEvent) => void) => {
       listeners.push(listener);
       return { remove: jest.fn() };
     }),
-    emit: (event: Channels.ChannelEvent) => listeners.forEach((listener) => listener(event)),
+    emit: (event: ChannelEvent) => listeners.forEach((listener) => listener(event)),
   };
 }
 
@@ -51,7 +52,7 @@ describe('requests', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<unknown>, Channels.ChannelReply['kind'], unknown]>([
+  it.each<[string, () => Promise<unknown>, ChannelReply['kind'], unknown]>([
     ['a resolved value is a success with it', () => Promise.resolve('anything'), 'success', 'anything'],
     ['a resolved empty value is a success without one', () => Promise.resolve(null), 'success', null],
     ['a rejection is an error reply', () => Promise.reject(new Error('NO_FILL')), 'error', undefined],
@@ -71,7 +72,7 @@ describe('requests', () => {
 });
 
 describe('events', () => {
-  const event = (id: number, name: string, channel: Channels.ChannelName = 'interstitial') => ({
+  const event = (id: number, name: string, channel: ChannelName = 'interstitial') => ({
     channel,
     id,
     name,

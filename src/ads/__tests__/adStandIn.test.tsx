@@ -1,7 +1,7 @@
 import { act } from 'react';
 
 import { show } from '../../../jest/screenDriver';
-import type { ChannelEvent } from '../adChannels';
+import type { ChannelEvent } from '../adChannels.types';
 import * as firstStandIn from '../adStandIn';
 import type * as StandIn from '../adStandIn';
 import type { OverlayRender } from '../../navigation/overlay';
