@@ -7,6 +7,8 @@ const { transformIgnorePatterns } = require('jest-expo/jest-preset');
 
 const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
+  // The safe area, the stack, the web view and the ad channels are faked unless a test says otherwise.
+  setupFiles: ['<rootDir>/jest/defaultMocks.ts'],
   clearMocks: true,
   // yoga-layout, which the layout tests use, ships ES modules only.
   transformIgnorePatterns: transformIgnorePatterns.map((pattern) => pattern.replace('(?!(', '(?!(yoga-layout|')),

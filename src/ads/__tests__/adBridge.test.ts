@@ -1,7 +1,5 @@
 import type * as Bridge from '../adBridge';
-import type * as FakeChannels from '../__mocks__/adChannels';
-
-jest.mock('../adChannels');
+import type * as FakeChannels from '../../../jest/fakeAdChannels';
 
 // The bridge keeps a process-wide slot, so every test starts from a fresh module.
 let bridge: typeof Bridge;

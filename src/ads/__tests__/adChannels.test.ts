@@ -3,6 +3,7 @@ import type { ArgumentMap, ChannelEvent, ChannelName, ChannelReply } from '../ad
 
 // The transport over a fake native module, as Expo's module lookup would hand it over.
 
+jest.unmock('../adChannels');
 const mockLookup = jest.fn();
 // Only the lookup: a second real copy of expo after resetModules trips its web entry's guard.
 jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => mockLookup(name) }));

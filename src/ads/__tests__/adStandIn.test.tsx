@@ -17,7 +17,6 @@ jest.mock('../../navigation/overlay', () => ({
     return close;
   },
 }));
-jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 
 const scope = globalThis as { __adStandIn?: Partial<StandIn.StandInControl> };
 const placement = 'IMG_16_9_APP_INSTALL#1111111111111111_2222222222222222';

@@ -1,18 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { fakeStack } from '../../../jest/fakeStack';
 import * as adBridge from '../../ads/adBridge';
 import { NewHomePage } from '../NewHomePage';
 
 // The phones' layout; the web's is checked in a real browser (e2e/home.test.mjs).
 
-jest.mock('../../pages/webView');
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
 jest.mock('../../contact/urlLauncher');
-jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
-const mockPush = jest.fn();
-jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
 
 function renderHome() {
   jest.mocked(adBridge).init.mockReturnValue(new Promise(() => {}));
@@ -92,7 +89,7 @@ describe('layout', () => {
   it("hands each tile's own area to the stack, for the focus to come back to", () => {
     renderHome();
     ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => fireEvent.press(screen.getByTestId(id)));
-    const openers = mockPush.mock.calls.map(([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID);
+    const openers = fakeStack.push.mock.calls.map(([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID);
     expect(openers).toEqual(['tile-home', 'tile-exam', 'tile-category', 'tile-news']);
   });
 

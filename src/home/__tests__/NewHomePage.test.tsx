@@ -1,3 +1,4 @@
+import { fakeStack } from '../../../jest/fakeStack';
 import * as adBridge from '../../ads/adBridge';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../../pages/PageNews';
@@ -9,13 +10,9 @@ import * as urlLauncher from '../../contact/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../../settings';
 import { show, type Shown } from '../../../jest/screenDriver';
 
-jest.mock('../../pages/webView');
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
 jest.mock('../../contact/urlLauncher');
-jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
-const mockPush = jest.fn();
-jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
 
 const ads = jest.mocked(adBridge);
 const launcher = jest.mocked(urlLauncher);
@@ -32,7 +29,7 @@ beforeEach(() => {
   launcher.open.mockImplementation((r) => (calls.push(`open ${r.address}`), Promise.resolve(true)));
   launcher.canOpen.mockImplementation((a) => (calls.push(`canOpen ${a}`), new Promise(() => {})));
   sheet.share.mockImplementation(() => (calls.push('share'), Promise.resolve()));
-  mockPush.mockImplementation((s: { displayName?: string }) => calls.push(`push ${s.displayName}`));
+  fakeStack.push.mockImplementation((screen) => calls.push(`push ${screen.displayName}`));
 });
 
 function renderHome(): Shown {
@@ -60,7 +57,7 @@ describe('tap table', () => {
   it('pushes the screen class that belongs to each tile', () => {
     const home = renderHome();
     ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => home.press(id));
-    expect(mockPush.mock.calls.map(([s]) => s)).toEqual([SiteHome, Home, Test, LetestNews]);
+    expect(fakeStack.push.mock.calls.map(([s]) => s)).toEqual([SiteHome, Home, Test, LetestNews]);
   });
 
   it('hands the share sheet the promotional text and no subject', () => {
@@ -85,7 +82,7 @@ describe('tap table', () => {
     home.press('tile-news');
     await Promise.resolve();
     expect(home.picture()).toEqual(before);
-    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews]);
+    expect(fakeStack.push.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews]);
   });
 });
 

@@ -1,16 +1,11 @@
+import type * as FakeChannels from '../../../jest/fakeAdChannels';
+import { fakeStack } from '../../../jest/fakeStack';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../../pages/PageNews';
-import type * as FakeChannels from '../../ads/__mocks__/adChannels';
 import { adPlacementId, adTestDeviceId } from '../../settings';
 import { show } from '../../../jest/screenDriver';
 
 // The home screen's ad calls through the real bridge, down to a fake native side.
-
-jest.mock('../../pages/webView');
-jest.mock('../../ads/adChannels');
-jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
-const mockPush = jest.fn();
-jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
 
 const native = jest.requireMock<typeof FakeChannels>('../../ads/adChannels').fakeNative;
 
@@ -102,7 +97,7 @@ describe.each<[string, boolean, (index: number) => Promise<void>]>([
     home.press('tile-news');
     for (const index of native.requests.keys()) await answer(index);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(mockPush.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews, LetestNews]);
+    expect(fakeStack.push.mock.calls.map(([pushed]) => pushed)).toEqual([LetestNews, LetestNews]);
     expect(home.picture()).toEqual(before);
     expect(unhandled).toEqual([]);
   });

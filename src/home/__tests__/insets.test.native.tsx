@@ -11,12 +11,6 @@ type Insets = { top: number; right: number; bottom: number; left: number };
 let mockInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => mockInsets }));
-jest.mock('../../ads/adBridge', () => ({ init: () => new Promise(() => {}) }));
-jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: jest.fn() }), useBackKey: jest.fn() }));
-jest.mock('../../pages/webView', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { EmbeddedWebView: () => <View testID="embedded-web-view" style={{ flex: 1 }} /> };
-});
 
 beforeAll(loadLayoutEngine);
 

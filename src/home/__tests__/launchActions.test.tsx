@@ -6,12 +6,9 @@ import * as urlLauncher from '../../contact/urlLauncher';
 import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../../settings';
 import { show } from '../../../jest/screenDriver';
 
-jest.mock('../../pages/webView');
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
 jest.mock('../../contact/urlLauncher');
-jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
-jest.mock('../../navigation/stack', () => ({ useScreenStack: () => ({ push: jest.fn() }) }));
 
 const launcher = jest.mocked(urlLauncher);
 const sheet = jest.mocked(shareSheet);

@@ -7,6 +7,8 @@ import type { ScreenStack } from '../stack.types';
 import { askingPage, settle } from '../../../jest/askingPage';
 import { installBackKey } from '../../../jest/backKey';
 
+jest.unmock('../stack');
+
 // TalkBack and VoiceOver: the browser's twin is covered by the web stack's own tests.
 
 function Page() {

@@ -7,6 +7,8 @@ import type { ScreenComponent, ScreenStack } from '../stack.types';
 import { askingPage, settle, type Answer } from '../../../jest/askingPage';
 import { installBackKey } from '../../../jest/backKey';
 
+jest.unmock('../stack');
+
 // Each project's own stack: the navigator's on the phones (the back key is Android's; iOS closes
 // by the edge swipe, through the same pop), the web's own with Escape as the back key.
 

@@ -7,6 +7,8 @@ import type { ScreenStack } from '../stack.types';
 import { askingPage, settle } from '../../../jest/askingPage';
 import { installBrowser, type Browser } from '../../../jest/browser';
 
+jest.unmock('../stack');
+
 let browser: Browser;
 beforeEach(() => {
   browser = installBrowser();

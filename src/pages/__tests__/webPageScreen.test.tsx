@@ -1,34 +1,21 @@
 import { act } from 'react';
 
+import { fakeStack } from '../../../jest/fakeStack';
+import { fakeWebView } from '../../../jest/fakeWebView';
 import { LetestNews } from '../PageNews';
 import { Test } from '../pageCategory';
 import { Home } from '../pageExam';
 import { SiteHome } from '../pageHome';
 import type { ScreenComponent } from '../../navigation/stack.types';
-import type { EmbeddedWebViewProps, WebViewController } from '../webView.types';
+import type { WebViewController } from '../webView.types';
 import { siteBaseUrl } from '../../settings';
 import { show } from '../../../jest/screenDriver';
 
-// Every web view the screens make, and the back-key handler each screen holds.
-const mockViews: EmbeddedWebViewProps[] = [];
-let mockBackKey: (() => Promise<boolean>) | null = null;
-
-jest.mock('../webView', () => ({
-  EmbeddedWebView: (props: EmbeddedWebViewProps) => {
-    mockViews.push(props);
-    return null;
-  },
-}));
-jest.mock('../../navigation/stack', () => ({
-  useBackKey: (handler: () => Promise<boolean>) => {
-    mockBackKey = handler;
-  },
-}));
 jest.mock('../../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 24, right: 3, bottom: 16, left: 5 }) }));
 
 beforeEach(() => {
-  mockViews.length = 0;
-  mockBackKey = null;
+  fakeWebView.shown.length = 0;
+  fakeStack.backKey = null;
 });
 
 function controllerAt(address: string) {
@@ -40,7 +27,7 @@ function controllerAt(address: string) {
   return controller;
 }
 
-const lastView = () => mockViews[mockViews.length - 1];
+const lastView = () => fakeWebView.shown[fakeWebView.shown.length - 1];
 
 describe.each<[string, ScreenComponent, string, string]>([
   ['SiteHome', SiteHome, siteBaseUrl, 'Site home'],
@@ -64,9 +51,9 @@ describe.each<[string, ScreenComponent, string, string]>([
 
   it('closes on a back press at its start address once the web view has reported its controller', async () => {
     show(<Screen />);
-    await expect(mockBackKey!()).resolves.toBe(false);
+    await expect(fakeStack.backKey!()).resolves.toBe(false);
     act(() => lastView().onCreated(controllerAt(startAddress)));
-    await expect(mockBackKey!()).resolves.toBe(true);
+    await expect(fakeStack.backKey!()).resolves.toBe(true);
   });
 });
 
@@ -77,7 +64,7 @@ describe('a web page screen', () => {
     const second = controllerAt(`${siteBaseUrl}kerala-psc-exams/2024`);
     act(() => lastView().onCreated(first));
     act(() => lastView().onCreated(second));
-    await expect(mockBackKey!()).resolves.toBe(false);
+    await expect(fakeStack.backKey!()).resolves.toBe(false);
     expect(first.currentAddress).not.toHaveBeenCalled();
     expect(second.goBack).toHaveBeenCalledTimes(1);
   });
@@ -89,7 +76,7 @@ describe('a web page screen', () => {
     view.unmount();
     show(<Test />);
     expect(lastView().startAddress).toBe(`${siteBaseUrl}categories`);
-    await expect(mockBackKey!()).resolves.toBe(false);
+    await expect(fakeStack.backKey!()).resolves.toBe(false);
     expect(old.currentAddress).not.toHaveBeenCalled();
   });
 });

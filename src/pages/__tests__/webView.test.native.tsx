@@ -4,6 +4,8 @@ import type { ReactElement } from 'react';
 import { EmbeddedWebView } from '../webView';
 import type { WebViewController } from '../webView.types';
 
+jest.unmock('../webView');
+
 type Props = Record<string, unknown> & {
   source: { uri: string };
   onNavigationStateChange(event: { url: string; canGoBack: boolean }): void;

@@ -1,4 +1,4 @@
-import type { ArgumentMap, ChannelName, ChannelReply, EventReceiver } from '../adChannels.types';
+import type { ArgumentMap, ChannelName, ChannelReply, EventReceiver } from '../src/ads/adChannels.types';
 
 // A fake native side: records every request and lets each test answer it as the case needs.
 

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+
+import type { BackKeyHandler, ScreenStack, StackShellProps } from '../src/navigation/stack.types';
+
+// Stands in for the screen stack: records what is pushed and keeps the newest back-key handler.
+
+export const fakeStack = {
+  push: jest.fn<void, Parameters<ScreenStack['push']>>(),
+  /** The back-key handler of the screen rendered last; null until a screen asks for one. */
+  backKey: null as BackKeyHandler | null,
+};
+
+export function StackShell({ home: Home }: StackShellProps): ReactElement {
+  return <Home />;
+}
+
+export function useScreenStack(): ScreenStack {
+  return fakeStack;
+}
+
+export function useBackKey(handler: BackKeyHandler): void {
+  fakeStack.backKey = handler;
+}
