@@ -12,7 +12,7 @@ export const blankRoot = join(repoRoot, 'bench', 'blank');
 /**
  * Runs `expo export` for one project. The blank app gets the root's public/index.html copied in,
  * so both exports start from the same page. The app's web build is made as it is shipped, with its
- * home screen pre-rendered (scripts/export-web.mjs).
+ * home screen pre-rendered (scripts/exportWeb.mjs).
  */
 export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile }) {
   if (projectRoot !== repoRoot) {
@@ -21,7 +21,7 @@ export async function exportProject({ projectRoot, outDir, platforms, env = {}, 
   }
   const shipped = projectRoot === repoRoot && platforms.join() === 'web';
   const [command, args] = shipped
-    ? [process.execPath, [join(repoRoot, 'scripts', 'export-web.mjs'), '--output-dir', outDir]]
+    ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir]]
     : ['npx', ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])]];
   // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
   // compares between runs.

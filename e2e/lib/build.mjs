@@ -114,7 +114,7 @@ export async function exportWeb(env = {}) {
       if (existsSync(done)) break;
       rmSync(outDir, { recursive: true, force: true });
       // The shipped build: the export, then the home screen pre-rendered into its index.html.
-      await runInProject(process.execPath, [join(projectRoot, 'scripts', 'export-web.mjs'), '--output-dir', outDir], 'web export', {
+      await runInProject(process.execPath, [join(projectRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir], 'web export', {
         env,
         logPath: join(cacheDir, `web-${key}.log`),
       });

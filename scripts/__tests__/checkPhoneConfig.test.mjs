@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkNativeProjects, copyProject, libraryPermissions, prebuild } from '../check-phone-config.mjs';
+import { checkNativeProjects, copyProject, libraryPermissions, prebuild } from '../checkPhoneConfig.mjs';
 
 const folders = [];
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));

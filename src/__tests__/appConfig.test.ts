@@ -4,7 +4,7 @@ import { uriScheme } from '../contact/openRequest';
 import { contactPhoneUri, storeListingUrl } from '../settings';
 
 // On Android 11+ and on iOS a can-open question about an undeclared scheme is answered no.
-// scripts/check-phone-config.mjs checks that the generated native projects carry these declarations.
+// scripts/checkPhoneConfig.mjs checks that the generated native projects carry these declarations.
 describe('the schemes the app asks about are declared', () => {
   const androidSchemes = androidQueryIntents(appJson.expo)
     .filter((intent) => intent.action === 'VIEW')

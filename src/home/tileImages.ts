@@ -8,7 +8,7 @@ const tileImages: Record<string, ImageSourcePropType> = {
   'assets/news.png': require('../../assets/news.png'),
 };
 
-/** The densities each tile image comes in (name.png, name@2x.png, name@3x.png; scripts/make-assets.mjs draws them). */
+/** The densities each tile image comes in (name.png, name@2x.png, name@3x.png; scripts/makeAssets.mjs draws them). */
 export const tileImageScales = [1, 2, 3] as const;
 
 export function tileImage(path: string): ImageSourcePropType | undefined {

@@ -1,6 +1,6 @@
 // The web build as it is shipped: `expo export --platform web`, then the home screen pre-rendered
 // into its index.html (scripts/prerender.mjs).
-//   node scripts/export-web.mjs [--output-dir dist] [--serve [port]]
+//   node scripts/exportWeb.mjs [--output-dir dist] [--serve [port]]
 // --serve keeps the build on http://127.0.0.1:<port> (8080 unless given) until stopped.
 // EXPO_PUBLIC_* settings are read from the environment, by both steps alike.
 import { spawn } from 'node:child_process';
@@ -33,7 +33,7 @@ try {
   await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
   await step(process.execPath, [join(projectRoot, 'scripts', 'prerender.mjs'), outDir]);
 } catch (error) {
-  console.error(`export-web: ${error.message}`);
+  console.error(`exportWeb: ${error.message}`);
   process.exit(1);
 }
 

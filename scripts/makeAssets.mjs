@@ -1,4 +1,4 @@
-// Draws the app's PNG icons into assets/ with no dependencies: `node scripts/make-assets.mjs`.
+// Draws the app's PNG icons into assets/ with no dependencies: `node scripts/makeAssets.mjs`.
 // Shapes are inside-tests on a plain RGBA canvas, supersampled 4 × 4 for smooth edges.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
