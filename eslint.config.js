@@ -2,10 +2,48 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Each platform library is reached through one thin module of ours, its owner; any other module of
+// the app that imports it fails lint. Tests and the helpers in jest/ may, to fake it for the owner's tests.
+const libraryOwners = [
+  { library: 'react-native-webview', owners: ['src/pages/webView.tsx'] },
+  { library: '@react-navigation/*', owners: ['src/navigation/stack.tsx'] },
+  { library: 'expo-web-browser', owners: ['src/contact/urlLauncher.ts'] },
+  { library: 'react-native-safe-area-context', owners: ['src/platform/safeArea.tsx'] },
+  { library: 'expo', importNames: ['registerRootComponent'], owners: ['src/platform/appRoot.tsx', 'src/platform/appRoot.web.tsx'] },
+  { library: 'expo', importNames: ['requireOptionalNativeModule'], owners: ['src/ads/adChannels.ts'] },
+  { library: 'react-native', importNames: ['Linking'], owners: ['src/contact/urlLauncher.ts'] },
+  { library: 'react-native', importNames: ['Share'], owners: ['src/contact/shareSheet.tsx'] },
+  { library: 'react-native', importNames: ['BackHandler'], owners: ['src/navigation/stack.tsx'] },
+];
+
+/** The no-restricted-imports setting that keeps every library of `entries` to its owners. */
+function ownedImports(entries) {
+  const paths = [];
+  const patterns = [];
+  for (const { library, importNames, owners } of entries) {
+    const message = `Only ${owners.join(' and ')} import${owners.length > 1 ? '' : 's'} it: go through that module.`;
+    if (importNames) paths.push({ name: library, importNames, message });
+    else patterns.push({ group: [library, `${library}/*`], message });
+  }
+  return ['error', { paths, patterns }];
+}
+
+const ownerFiles = [...new Set(libraryOwners.flatMap(({ owners }) => owners))];
+
 module.exports = defineConfig([
   expoConfig,
   {
     // Build output and generated native projects.
     ignores: ['dist/**', 'dist-*/**', 'web-build/**', 'android/**', 'ios/**', 'e2e/.cache/**', 'e2e/artifacts/**', 'bench/out/**', '.expo/**'],
   },
+  {
+    files: ['src/**/*.{js,ts,tsx}', 'index.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ownedImports(libraryOwners) },
+  },
+  // An owner may import its own libraries and still no other's.
+  ...ownerFiles.map((file) => ({
+    files: [file],
+    rules: { 'no-restricted-imports': ownedImports(libraryOwners.filter(({ owners }) => !owners.includes(file))) },
+  })),
 ]);
