@@ -2,33 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { Shown } from './screenDriver.types';
+
 // Drives a rendered element the same way on every platform, so one test serves all three
 // projects: this twin through React Native's test renderer, the web one through the DOM.
 
-export type Shown = {
-  /** Taps the element with this test id. */
-  press(testID: string): void;
-  /** Puts a finger on the element and keeps it there. */
-  holdDown(testID: string): void;
-  has(testID: string): boolean;
-  /** Whether the element itself answers a press. */
-  isTappable(testID: string): boolean;
-  /** How many elements the element draws directly inside it. */
-  layers(testID: string): number;
-  textOf(testID: string): string;
-  /** Whether an element with exactly this text is on a screen the user can see. */
-  showsText(text: string): boolean;
-  /** How many elements hold exactly this text, covered screens included. */
-  countText(text: string): number;
-  /** The accessible names of the buttons, in order. */
-  buttons(): string[];
-  /** The element's numeric style values, as laid out. */
-  numbers(testID: string, names: readonly string[]): Record<string, number | undefined>;
-  /** What is drawn, comparable with toEqual between two moments. */
-  picture(): unknown;
-  rerender(element: ReactElement): void;
-  unmount(): void;
-};
+export type { Shown };
 
 // What the test renderer hands back, as far as this file reads it.
 type ReactTestInstance = { type: unknown; props: Record<string, unknown>; children: (ReactTestInstance | string)[] };

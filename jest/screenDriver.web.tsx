@@ -1,7 +1,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { show as nativeShow, Shown } from './screenDriver';
+import type { Show, Shown } from './screenDriver.types';
 
 // react-native-web draws DOM elements (testID becomes data-testid), which React Native's
 // testing library cannot query: here the element is rendered into jsdom and read from there.
@@ -22,7 +22,7 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
-export const show: typeof nativeShow = (element: ReactElement): Shown => {
+export const show: Show = (element: ReactElement): Shown => {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
