@@ -1,0 +1,69 @@
+// Import rules of the app, checked by `npm run check:imports` as the phones resolve imports (x.tsx);
+// .dependency-cruiser.web.cjs checks them again as the web does (x.web.tsx first). README's
+// "Source layout" says why the folders import each other only this way.
+
+const leaves = '^src/(settings\\.ts|siteAddress\\.js|theme\\.ts|dropFailure\\.ts)$';
+const tests = '(^|/)(__tests__|jest)/';
+
+// Metro's order: each source extension in turn, the platform's name before the plain one.
+const extensions = ['.ts', '.tsx', '.mjs', '.js', '.jsx', '.json', '.cjs'].flatMap((ext) => [`.native${ext}`, ext]);
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'No module reaches itself through its imports; type-only imports and lazy requires count.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'platform-imports-no-app',
+      comment: 'src/platform holds the shims that several features share: it imports nothing else of the app.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: tests },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    {
+      name: 'navigation-on-platform',
+      comment: 'The stack and the overlay host stand on the platform shims and the top-level leaves only.',
+      severity: 'error',
+      from: { path: '^src/navigation/', pathNot: tests },
+      to: { path: '^src/', pathNot: [ '^src/(navigation|platform)/', leaves ] },
+    },
+    {
+      name: 'features-apart',
+      comment: 'pages, ads and contact import neither each other nor home: the dashboard in home puts them together.',
+      severity: 'error',
+      from: { path: '^src/(pages|ads|contact)/', pathNot: tests },
+      to: { path: '^src/(home|pages|ads|contact)/', pathNot: '^src/$1/' },
+    },
+    {
+      name: 'leaves-import-no-folder',
+      comment: 'The settings, the site-address check, the theme and dropFailure import nothing in the folders.',
+      severity: 'error',
+      from: { path: leaves },
+      to: { path: '^src/[^/]+/' },
+    },
+    {
+      name: 'only-entries-import-main',
+      comment: 'src/main.tsx is the top: only index.ts and the pre-render entry import it.',
+      severity: 'error',
+      from: { pathNot: '^(index\\.ts|scripts/prerenderEntry\\.tsx)$' },
+      to: { path: '^src/main\\.tsx$' },
+    },
+    {
+      name: 'app-imports-no-tests',
+      comment: 'The app never imports a test or a test helper.',
+      severity: 'error',
+      from: { pathNot: tests },
+      to: { path: tests },
+    },
+  ],
+  options: {
+    // Type-only imports are edges too: a cycle through one still ties the two modules together.
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    enhancedResolveOptions: { extensions },
+  },
+};

@@ -1,0 +1,160 @@
+// The import rules pass on the project as it is and name each fault put back into a small tree of
+// their own: a cycle (one through a type-only import and a lazy require, as the ad channels and
+// the stand-in once made), a folder importing against the direction, a web twin that the web never
+// reaches, and a platform library imported by a module other than its owner.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const depcruise = join(projectRoot, 'node_modules', '.bin', 'depcruise');
+const configs = {
+  phones: join(projectRoot, '.dependency-cruiser.cjs'),
+  web: join(projectRoot, '.dependency-cruiser.web.cjs'),
+};
+
+const folders = [];
+after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tree(files) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-import-rules-'));
+  folders.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+/** The names of the rules broken in dir, as the given resolution sees its imports; the check fails on any. */
+function brokenRules(dir, platform) {
+  const run = spawnSync(depcruise, ['--config', configs[platform], ...readdirSync(dir)], { cwd: dir, encoding: 'utf8' });
+  const names = [...new Set([...run.stdout.matchAll(/^\s*error ([\w-]+):/gm)].map((match) => match[1]))].sort();
+  assert.equal(run.status === 0, names.length === 0, `exit ${run.status} with ${names.join(', ') || 'no violation'}:\n${run.stdout}${run.stderr}`);
+  return names;
+}
+
+describe('the cycle and direction check', () => {
+  it('passes on the project, for both resolutions', () => {
+    const run = spawnSync('npm', ['run', '--silent', 'check:imports'], { cwd: projectRoot, encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stdout + run.stderr);
+  });
+
+  const exported = (name) => `export const ${name} = 1;\n`;
+  const faults = [
+    ['a type-only import back to a module that requires it lazily', {
+      'src/ads/channels.ts': "export function side() {\n  return (require('./standIn') as typeof import('./standIn')).standIn;\n}\n",
+      'src/ads/standIn.ts': "import type { side } from './channels';\n\nexport const standIn = 1;\nexport type Side = typeof side;\n",
+    }, { phones: ['no-circular'], web: ['no-circular'] }],
+    ['a cycle that only the web twins close', {
+      'index.ts': "import { frame } from './src/pages/frame';\n\nexport const app = frame;\n",
+      'src/pages/frame.tsx': exported('frame'),
+      'src/pages/frame.web.tsx': "import { seen } from './history';\n\nexport const frame = seen;\n",
+      'src/pages/history.ts': "import { frame } from './frame';\n\nexport const seen = frame;\n",
+    }, { phones: [], web: ['no-circular'] }],
+    ['the platform layer importing a feature', {
+      'src/platform/shim.ts': "import { card } from '../home/card';\n\nexport const shim = card;\n",
+      'src/home/card.ts': exported('card'),
+    }, { phones: ['platform-imports-no-app'], web: ['platform-imports-no-app'] }],
+    ['the navigation layer importing a feature', {
+      'src/navigation/stack.ts': "import { screen } from '../pages/screen';\n\nexport const stack = screen;\n",
+      'src/pages/screen.ts': exported('screen'),
+    }, { phones: ['navigation-on-platform'], web: ['navigation-on-platform'] }],
+    ['one feature importing another', {
+      'src/contact/share.ts': "import { bridge } from '../ads/bridge';\n\nexport const share = bridge;\n",
+      'src/ads/bridge.ts': exported('bridge'),
+    }, { phones: ['features-apart'], web: ['features-apart'] }],
+    ['a setting importing a folder', {
+      'src/settings.ts': "import { card } from './home/card';\n\nexport const setting = card;\n",
+      'src/home/card.ts': exported('card'),
+    }, { phones: ['leaves-import-no-folder'], web: ['leaves-import-no-folder'] }],
+    ['a feature importing main', {
+      'src/main.tsx': exported('main'),
+      'src/home/card.ts': "import { main } from '../main';\n\nexport const card = main;\n",
+    }, { phones: ['only-entries-import-main'], web: ['only-entries-import-main'] }],
+    ['the app importing a test helper', {
+      'src/home/card.ts': "import { fake } from '../../jest/fake';\n\nexport const card = fake;\n",
+      'jest/fake.ts': exported('fake'),
+    }, { phones: ['app-imports-no-tests'], web: ['app-imports-no-tests'] }],
+    ['a plain twin of another extension, which the web takes ahead of its .web twin', {
+      'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
+      'src/contact/share.ts': exported('share'),
+      'src/contact/share.web.tsx': exported('share'),
+    }, { phones: [], web: ['web-twin-reached'] }],
+  ];
+
+  for (const [name, files, expected] of faults) {
+    it(`names ${name}`, () => {
+      const dir = tree(files);
+      assert.deepEqual({ phones: brokenRules(dir, 'phones'), web: brokenRules(dir, 'web') }, expected);
+    });
+  }
+
+  it('lets home put the features, the layers and the settings together', () => {
+    const dir = tree({
+      'index.ts': "import { main } from './src/main';\n\nexport const app = main;\n",
+      'src/main.tsx': "import { home } from './home/home';\n\nexport const main = home;\n",
+      'src/home/home.ts': [
+        "import { bridge } from '../ads/bridge';",
+        "import { share } from '../contact/share';",
+        "import { stack } from '../navigation/stack';",
+        "import { screen } from '../pages/screen';",
+        "import { setting } from '../settings';",
+        '',
+        'export const home = [bridge, share, stack, screen, setting];',
+        '',
+      ].join('\n'),
+      'src/ads/bridge.ts': "import { shim } from '../platform/shim';\n\nexport const bridge = shim;\n",
+      'src/contact/share.tsx': exported('share'),
+      'src/contact/share.web.tsx': "import { stack } from '../navigation/stack';\n\nexport const share = stack;\n",
+      'src/navigation/stack.ts': "import { shim } from '../platform/shim';\n\nexport const stack = shim;\n",
+      'src/pages/screen.ts': "import { stack } from '../navigation/stack';\n\nexport const screen = stack;\n",
+      'src/platform/shim.ts': exported('shim'),
+      'src/settings.ts': exported('setting'),
+    });
+    assert.deepEqual({ phones: brokenRules(dir, 'phones'), web: brokenRules(dir, 'web') }, { phones: [], web: [] });
+  });
+});
+
+describe('platform libraries and their owners', () => {
+  const eslint = new ESLint({ cwd: projectRoot });
+
+  /** The owner named by each no-restricted-imports message for this code in this file. */
+  async function ownersNamed(file, code) {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: join(projectRoot, file) });
+    return result.messages
+      .filter((message) => message.ruleId === 'no-restricted-imports')
+      .map((message) => /Only (\S+)/.exec(message.message)?.[1]);
+  }
+
+  const cases = [
+    ['src/home/card.tsx', "import { WebView } from 'react-native-webview';", ['src/pages/webView.tsx']],
+    ['src/home/card.tsx', "import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';", ['src/pages/webView.tsx']],
+    ['src/pages/webView.tsx', "import { WebView } from 'react-native-webview';", []],
+    ['src/pages/webView.tsx', "import { Linking } from 'react-native';", ['src/contact/urlLauncher.ts']],
+    ['src/home/card.tsx', "import { Linking, View } from 'react-native';", ['src/contact/urlLauncher.ts']],
+    ['src/home/card.tsx', "import { Share } from 'react-native';", ['src/contact/shareSheet.tsx']],
+    ['src/home/card.tsx', "import { View } from 'react-native';", []],
+    ['src/navigation/stack.web.tsx', "import { useNavigation } from '@react-navigation/native';", ['src/navigation/stack.tsx']],
+    ['src/navigation/stack.web.tsx', "import { BackHandler } from 'react-native';", ['src/navigation/stack.tsx']],
+    ['src/home/card.tsx', "export { useSafeAreaInsets } from 'react-native-safe-area-context';", ['src/platform/safeArea.tsx']],
+    ['src/home/card.tsx', "import { openBrowserAsync } from 'expo-web-browser';", ['src/contact/urlLauncher.ts']],
+    ['src/home/card.tsx', "import { registerRootComponent } from 'expo';", ['src/platform/appRoot.tsx']],
+    ['src/platform/appRoot.web.tsx', "import { registerRootComponent } from 'expo';", []],
+    ['src/platform/appRoot.web.tsx', "import { requireOptionalNativeModule } from 'expo';", ['src/ads/adChannels.ts']],
+    ['index.ts', "import { requireOptionalNativeModule } from 'expo';", ['src/ads/adChannels.ts']],
+    ['src/home/__tests__/card.test.tsx', "import { BackHandler } from 'react-native';", []],
+  ];
+
+  for (const [file, code, owners] of cases) {
+    it(`${file}: ${code} ${owners.length ? `is left to ${owners.join(', ')}` : 'is allowed'}`, async () => {
+      assert.deepEqual(await ownersNamed(file, code), owners);
+    });
+  }
+});
