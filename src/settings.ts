@@ -28,7 +28,7 @@ export const adPlacementId = 'IMG_16_9_APP_INSTALL#1234567890123456_654321098765
 export const adTestDeviceId = '3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21';
 
 // EXPO_PUBLIC_AD_STANDIN=1 at build time turns on the stand-in ad network (demos and browser tests only).
-// It is read in platform/adChannels.ts, where the build can fold it away.
+// It is read in ads/adChannels.ts, where the build can fold it away.
 
 /** The promotional text handed to the share sheet: a fixed sentence pair, then the store listing. */
 export const shareText = 'മുൻ വർഷ ചോദ്യപേപ്പറുകൾ Quiz രൂപത്തിൽ ചെയ്തു നോക്കാനായി ഇപ്പോൾ തന്നെ ഡൗൺലോഡ് ചെയ്യൂ.. For Previous Year Question Papers Just Download the App: ' + storeListingUrl;
