@@ -287,6 +287,16 @@ async function historyPlace(page) {
   return { currentIndex, url: entries[currentIndex].url };
 }
 
+// A closed screen's entries are left for the one beneath a moment after the close.
+async function backAt(page, place) {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const now = await historyPlace(page);
+    if (now.currentIndex === place.currentIndex || Date.now() > deadline) return assert.deepEqual(now, place);
+    await page.waitForTimeout(50);
+  }
+}
+
 const inPageSteps = {
   'a fragment link': (page) => page.frameLocator('iframe').getByText('To more below', { exact: true }).click(),
   "a site's pushState": (page) => page.frameLocator('iframe').getByText('Take a step', { exact: true }).click(),
@@ -314,14 +324,13 @@ for (const [origin, appAddress] of [['another origin', () => app.url], ["the sit
           assert.equal(await page.getByTestId('web-page-screen').count(), 1, 'the screen closed on the step back');
           await press(page);
           await homeIsBack(page, appAddress());
-          await settle(page);
-          assert.deepEqual(await historyPlace(page), found);
+          await backAt(page, found);
           // The next screen starts afresh: one Escape at its start address closes it.
           await page.getByTestId('tile-exam').click();
           await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
           await page.keyboard.press('Escape');
           await homeIsBack(page, appAddress());
-          assert.deepEqual(await historyPlace(page), found);
+          await backAt(page, found);
           assert.deepEqual(page.problems(), []);
           await page.context().close();
         });

@@ -1,6 +1,8 @@
 import type { RefObject } from 'react';
 import type { HostInstance, View } from 'react-native';
 
+import { holdLayer } from './tabHistory.web';
+
 // Keyboard focus in the browser: react-native-web's host instances are the DOM elements.
 
 const focusableSelector = 'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
@@ -10,9 +12,13 @@ function element(target: HostInstance | null | undefined): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
-/** Gives the focus back to a control, if it is still on the page and not covered. */
+/**
+ * Gives the focus back to a control, if it is still on the page and not covered. A page screen's
+ * frame is not given it: there Escape could not reach the app. Its screen takes it instead.
+ */
 export function returnFocus(target: HostInstance | null | undefined): void {
-  const control = element(target);
+  let control = element(target);
+  if (control instanceof HTMLIFrameElement) control = control.closest<HTMLElement>('[tabindex="-1"]');
   if (control?.isConnected && !control.closest('[inert]')) control.focus();
 }
 
@@ -42,7 +48,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.key === 'Escape') {
     event.stopPropagation();
     event.preventDefault();
-    layer.dismiss();
+    if (!event.repeat) layer.dismiss();
   } else if (event.key === 'Tab') {
     const inside = focusables(layer.root);
     if (inside.length === 0) return;
@@ -59,8 +65,8 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 /**
- * While the layer is up: focus moves into it, Tab and Shift+Tab cycle inside it, Escape dismisses
- * it; when it goes, the focus returns to where it was.
+ * While the layer is up: focus moves into it, Tab and Shift+Tab cycle inside it, Escape and the
+ * browser's Back dismiss it; when it goes, the focus returns to where it was.
  */
 export function holdModalFocus(ref: RefObject<View | null>, dismiss: () => void): () => void {
   const root = element(ref.current as HostInstance | null);
@@ -68,8 +74,10 @@ export function holdModalFocus(ref: RefObject<View | null>, dismiss: () => void)
   const layer: Layer = { root, dismiss, before: document.activeElement };
   if (layers.length === 0) window.addEventListener('keydown', onKeyDown, true);
   layers.push(layer);
+  const history = holdLayer(() => layer.dismiss());
   (focusables(root)[0] ?? root).focus();
   return () => {
+    history.leave();
     layers.splice(layers.indexOf(layer), 1);
     if (layers.length === 0) window.removeEventListener('keydown', onKeyDown, true);
     if (layer.before instanceof HTMLElement) returnFocus(layer.before as unknown as HostInstance);
