@@ -4,7 +4,7 @@ import { StyleSheet, type HostInstance } from 'react-native';
 import { Covered } from './covered.web';
 import { returnFocus } from './focus.web';
 import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stackTypes';
-import { holdScreen, type HistoryHold } from './tabHistory.web';
+import { followTabHistory, holdScreen, type HistoryHold } from './tabHistory.web';
 
 // A small stack of our own: a navigation library would more than double the web bundle.
 // Each pushed screen holds entries of the tab's history (tabHistory.web.ts), so the browser's Back
@@ -28,8 +28,8 @@ function backSlot(close: () => void): BackSlot {
   };
 }
 
-// `opener`: the control that pushed it; `asking`: a press is waiting for the screen's answer.
-type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance; asking: boolean };
+// `opener`: the control that pushed it, which gets the focus back.
+type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance };
 
 const StackContext = createContext<ScreenStack | null>(null);
 const BackSlotContext = createContext<BackSlot | null>(null);
@@ -57,24 +57,13 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       if (remove(page)) page.history?.leave();
     };
 
-    // One press at a time: a burst's later presses, while the screen is still answering, are not presses.
     const pressBack = () => {
       const page = current.at(-1);
-      if (!page || page.asking) return;
-      page.asking = true;
-      page.back.ask().then(
-        (yes) => {
-          page.asking = false;
-          if (yes) close(page);
-        },
-        () => {
-          page.asking = false;
-        },
-      );
+      page?.back.ask().then((yes) => yes && close(page), () => undefined);
     };
 
     const push: ScreenStack['push'] = (Screen, opener) => {
-      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined, asking: false };
+      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined };
       current = [...current, page];
       setPages(current);
       page.history = holdScreen(() => remove(page));
@@ -96,8 +85,12 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
   const home = useMemo(() => <Home />, [Home]);
 
   useEffect(() => {
+    const stopFollowing = followTabHistory();
     window.addEventListener('keydown', stack.onKeyDown);
-    return () => window.removeEventListener('keydown', stack.onKeyDown);
+    return () => {
+      window.removeEventListener('keydown', stack.onKeyDown);
+      stopFollowing();
+    };
   }, [stack]);
 
   useEffect(() => stack.afterRender(), [pages, stack]);

@@ -130,17 +130,28 @@ function onArrive(): void {
   }
 }
 
-function start(): void {
-  if (started) return;
-  started = true;
-  window.addEventListener('popstate', onArrive);
-  // A reload with a screen open lands on that screen's entry; the screen is gone.
-  if (markOf(window.history.state)) onArrive();
+/**
+ * Starts following the tab's arrivals at the app's entries; a reload onto a closed screen's entry
+ * passes it over. Returns what stops it.
+ */
+export function followTabHistory(): () => void {
+  if (!started) {
+    started = true;
+    window.addEventListener('popstate', onArrive);
+    // A reload with a screen open lands on that screen's entry; the screen is gone.
+    if (markOf(window.history.state)) onArrive();
+  }
+  return () => {
+    window.removeEventListener('popstate', onArrive);
+    cancelSettling();
+    holds = [];
+    started = false;
+  };
 }
 
 /** Gives a screen its entries: two guards and the entry its frame starts on. */
 export function holdScreen(onLeft: () => void): HistoryHold {
-  start();
+  followTabHistory();
   cancelSettling();
   const beneath = currentKey();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
@@ -153,7 +164,7 @@ export function holdScreen(onLeft: () => void): HistoryHold {
 
 /** Gives a modal layer its entry, so that the browser's Back closes it. */
 export function holdLayer(onLeft: () => void): HistoryHold {
-  start();
+  followTabHistory();
   cancelSettling();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
   push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
