@@ -161,6 +161,9 @@ function enginePage(name, d) {
 
     clickTestId: (id, options) => page.click(`[data-testid="${id}"]`, options),
 
+    /** A pointer click at page coordinates, whatever is there. */
+    clickAt: (x, y) => d.mouseClick(x, y),
+
     /** A pointer click on the link or button with exactly `text` in the page's single iframe (any origin). */
     async clickInFrame(text, { timeout = DEFAULT_TIMEOUT_MS } = {}) {
       const deadline = Date.now() + timeout;

@@ -6,3 +6,4 @@ export { PHONE_VIEWPORT, browserBack, chromiumPath, launchBrowser, newPhonePage 
 export { ENGINES, describeEngines, engineSkipReason, firefoxPath, openEngine } from './engines.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
+export { startSite } from './site.mjs';
