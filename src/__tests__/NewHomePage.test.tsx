@@ -1,9 +1,12 @@
+import type { HostInstance } from 'react-native';
+
 import * as adBridge from '../adBridge';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../PageNews';
 import { Test } from '../pageCategory';
 import { Home } from '../pageExam';
 import { SiteHome } from '../pageHome';
+import type { replayEarlyTap } from '../platform/earlyTaps';
 import * as shareSheet from '../platform/shareSheet';
 import * as urlLauncher from '../platform/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../settings';
@@ -15,7 +18,12 @@ jest.mock('../platform/shareSheet');
 jest.mock('../platform/urlLauncher');
 jest.mock('../platform/safeArea', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 const mockPush = jest.fn();
-jest.mock('../platform/stack', () => ({ useScreenStack: () => ({ push: mockPush }) }));
+// One stack for the whole run, as the shell keeps it.
+const mockStack = { push: (...args: unknown[]) => mockPush(...args) };
+jest.mock('../platform/stack', () => ({ useScreenStack: () => mockStack }));
+type EarlyTapHandlers = Parameters<typeof replayEarlyTap>[0];
+const mockReplay = jest.fn<void, [EarlyTapHandlers]>();
+jest.mock('../platform/earlyTaps', () => ({ replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers) }));
 
 const ads = jest.mocked(adBridge);
 const launcher = jest.mocked(urlLauncher);
@@ -95,6 +103,29 @@ describe('creation hook', () => {
     home.rerender(<NewHomePage />);
     home.rerender(<NewHomePage />);
     expect(ads.init.mock.calls).toEqual([['3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21', false]]);
+  });
+});
+
+describe('a tap on the web page before its script ran', () => {
+  it('is offered for the tiles and the "Exams" card only, once, however often the screen lays out', () => {
+    const home = show(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    expect(mockReplay).toHaveBeenCalledTimes(1);
+    expect(Object.keys(mockReplay.mock.calls[0][0]).sort()).toEqual(
+      ['card-exams', 'tile-category', 'tile-exam', 'tile-home', 'tile-news'],
+    );
+  });
+
+  it.each([
+    ['card-exams', ['load']],
+    ['tile-home', ['load', 'push SiteHome']],
+    ['tile-news', ['load', 'push LetestNews']],
+  ])('on %s sends %j after the ad network\'s start, as the tap itself does, from the element tapped', (testID, expected) => {
+    const tapped = { tapped: testID };
+    mockReplay.mockImplementationOnce((handlers) => handlers[testID](tapped as unknown as HostInstance));
+    show(<NewHomePage />);
+    expect(calls).toEqual(['init', ...expected]);
+    expect(mockPush.mock.calls.map(([, opener]) => opener)).toEqual(expected.length > 1 ? [tapped] : []);
   });
 });
 
