@@ -66,15 +66,28 @@ for (const [variant, hideNavigation] of variants) {
       await page.addInitScript((control) => (window.__adStandIn = control), standIn);
       for (const earlier of before) await page.goto(earlier);
       await page.goto(address);
-      await page.waitFor(() => document.querySelector('[data-testid="home-panel"]'));
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
       page.appAddress = new URL(address).href;
       return page;
     }
 
     const screenOpen = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
 
+    // A control tapped before the script has hydrated the dashboard may do nothing (a contact card
+    // does not, by design): tapped again until it has done its work.
+    async function tapUntil(page, testID, opened) {
+      for (;;) {
+        await page.clickTestId(testID);
+        try {
+          return await page.waitFor(opened, undefined, { timeout: 2_000 });
+        } catch {
+          // Not yet live: tapped again.
+        }
+      }
+    }
+
     async function openExams(page, depth = 0) {
-      await page.clickTestId('tile-exam');
+      await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
       await page.waitForFrameUrl(examsPage());
       for (let step = 1; step <= depth; step++) {
         await page.clickInFrame(linkTo[pathAt[step]]);
@@ -84,10 +97,14 @@ for (const [variant, hideNavigation] of variants) {
       await page.evaluate(() => document.activeElement?.blur());
     }
 
+    // The screen is gone and, a moment after a close, the tab rests on the app's own entry again.
     async function homeIsBack(page) {
-      await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]') && document.querySelector('[data-testid="home-panel"]'));
+      await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]') && Boolean(document.querySelector('[data-testid="home-panel"]')));
+      await page.waitFor(() => !history.state?.orvanta, undefined, { message: 'the tab did not come back to the app entry' });
       assert.equal(page.url(), page.appAddress);
     }
+
+
 
     const press = {
       E: (page) => page.press('Escape'),
@@ -172,7 +189,8 @@ for (const [variant, hideNavigation] of variants) {
       const page = await openApp({ before: [`${prior.url}?before`] });
       await openExams(page, 2);
       await page.evaluate(() => location.reload());
-      await page.waitFor(() => document.querySelector('[data-testid="home-panel"]') && !document.querySelector('iframe'));
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')) && !document.querySelector('iframe'));
+      await homeIsBack(page);
       // One Back leaves the app for the page before it: none is a dead step.
       await page.back();
       await page.waitFor((address) => location.href === address, `${prior.url}?before`);
@@ -183,8 +201,7 @@ for (const [variant, hideNavigation] of variants) {
       const page = await openApp({ before: [`${prior.url}?before`] });
       // No share sheet here: the app shows its own panel.
       await page.evaluate(() => delete Navigator.prototype.share);
-      await page.clickTestId('card-share');
-      await page.waitFor(() => document.querySelector('[data-testid="share-panel"]'));
+      await tapUntil(page, 'card-share', () => Boolean(document.querySelector('[data-testid="share-panel"]')));
       await page.back();
       await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
       await quiet();
@@ -196,7 +213,7 @@ for (const [variant, hideNavigation] of variants) {
     it('closes the test interstitial on the browser Back and keeps the page screen beneath it', async () => {
       const page = await openApp({ standIn: { loadedAfterMs: 300 } });
       await openExams(page);
-      await page.waitFor(() => document.querySelector('[data-testid="ad-standin"]'));
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
       await page.back();
       await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
       await quiet();
@@ -208,16 +225,21 @@ for (const [variant, hideNavigation] of variants) {
     });
 
     it('gives the focus back to the app, not to the frame, when the interstitial closes', async () => {
-      const page = await openApp({ standIn: { loadedAfterMs: 1_500 } });
-      await page.clickTestId('tile-exam');
-      await page.waitForFrameUrl(examsPage());
+      // The ad is held back until the test lets it load.
+      const page = await openApp({ standIn: { loadedAfterMs: -1 } });
+      await openExams(page);
       // A click in the page puts the focus in its frame before the interstitial comes up.
       await page.clickInFrame('To more below');
       await page.waitFor(() => document.activeElement?.tagName === 'IFRAME');
-      await page.waitFor(() => document.querySelector('[data-testid="ad-standin"]'));
+      await page.waitFor(() => window.__adStandIn.held.length === 1);
+      await page.evaluate(() => window.__adStandIn.held.shift()());
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
       await page.clickTestId('ad-standin-close');
       await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
-      assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+      assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'web-page-screen');
+      // Escape reaches the app: it steps back over the fragment link, then closes.
+      await page.press('Escape');
+      await page.waitForFrameUrl(examsPage());
       await page.press('Escape');
       await homeIsBack(page);
       await page.close();
@@ -225,12 +247,16 @@ for (const [variant, hideNavigation] of variants) {
 
     it('keeps the second tap of a double tap on a tile out of the new frame', async () => {
       const page = await openApp();
+      // Once live: a screen opened and closed.
+      await openExams(page);
+      await page.press('Escape');
+      await homeIsBack(page);
       const { x, y } = await page.evaluate(() => {
         const box = document.querySelector('[data-testid="tile-exam"]').getBoundingClientRect();
         return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       });
       await page.clickAt(x, y);
-      await page.waitFor(() => document.querySelector('iframe'));
+      await page.waitFor(() => Boolean(document.querySelector('iframe')));
       await page.clickAt(x, y);
       await page.waitForFrameUrl(examsPage());
       assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
@@ -243,6 +269,7 @@ for (const [variant, hideNavigation] of variants) {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('Out of the frame');
+      await page.evaluate(() => document.activeElement?.blur());
       await quiet();
       assert.equal(page.url(), page.appAddress);
       assert.equal(await screenOpen(page), 1);
@@ -254,8 +281,7 @@ for (const [variant, hideNavigation] of variants) {
     // On the site's own origin the app hears the page's keys.
     it("leaves to a page of the app's own origin an Escape typed in its field or handled by the page itself", async () => {
       const page = await openApp({ address: `${site.url}app` });
-      await page.clickTestId('tile-exam');
-      await page.waitForFrameUrl(examsPage());
+      await openExams(page);
       await page.frameEvaluate(() => document.getElementById('answer').focus());
       await page.press('Escape');
       await quiet();
@@ -279,6 +305,7 @@ describeEngines('a read longer than the tab keeps', (engine) => {
     const page = await engine.newPage();
     await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
     await page.goto(app.url);
+    // A tile tapped before the script runs is carried out once it does.
     await page.clickTestId('tile-news');
     await page.waitForFrameUrl(`${site.url}kerala-psc-news`);
     await page.clickInFrame('Start reading');
