@@ -142,7 +142,8 @@ for (const [variant, hideNavigation] of variants) {
       }
       await page.press('Escape');
       await homeIsBack(page);
-      assert.equal(await page.historyLength(), length);
+      // Firefox drops a removed frame's entries of its own accord; no browser gains one.
+      assert.ok(await page.historyLength() <= length, 'the close added an entry');
       await page.close();
     });
 
@@ -316,7 +317,10 @@ describeEngines('a read longer than the tab keeps', (engine) => {
     }
     await page.evaluate(() => document.activeElement?.blur());
     let at = pages;
-    const shownPage = () => (page.evaluate(() => document.querySelector('iframe') !== null) .then((open) => (open ? Number(/\/read\/(\d+)$/.exec(page.frameUrl())?.[1]) : 'closed')));
+    const shownPage = async () => {
+      if (!(await page.evaluate(() => document.querySelector('iframe') !== null))) return 'closed';
+      return Number(/\/read\/(\d+)$/.exec((await page.frameUrl()) ?? '')?.[1]);
+    };
     for (;;) {
       await page.press('Escape');
       let now = await shownPage();

@@ -189,11 +189,21 @@ function enginePage(name, d) {
       }
     },
 
-    /** The address of the page's single iframe as the browser has it (works across origins); null without one. */
-    frameUrl() {
+    /**
+     * The address of the page's single iframe (any origin), as its own document has it: a driver's
+     * record of a frame's address can miss a same-document step back (Firefox over BiDi does).
+     * Null without an iframe or while its document is being replaced.
+     */
+    async frameUrl() {
       const frames = d.childFrames();
       if (frames.length > 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
-      return frames[0]?.url() ?? null;
+      if (frames.length === 0) return null;
+      try {
+        return await frames[0].evaluate(() => location.href);
+      } catch (error) {
+        if (transient(error)) return null;
+        throw error;
+      }
     },
 
     /** Runs `fn(arg)` in the page's single iframe, whatever its origin. */
@@ -203,15 +213,18 @@ function enginePage(name, d) {
       return frames[0].evaluate(fn, arg);
     },
 
-    /** Waits until the single iframe is at `url` and its document there has been parsed. */
+    /** Waits until the single iframe's document is at `url` and has been parsed. */
     async waitForFrameUrl(url, { timeout = DEFAULT_TIMEOUT_MS } = {}) {
       const deadline = Date.now() + timeout;
       let last;
       for (;;) {
         const frames = d.childFrames();
-        last = frames.length === 1 ? frames[0].url() : `${frames.length} frames`;
+        last = `${frames.length} frames`;
         try {
-          if (last === url && (await frames[0].evaluate(() => document.readyState !== 'loading' && location.href)) === url) return;
+          if (frames.length === 1) {
+            last = await frames[0].evaluate(() => (document.readyState === 'loading' ? 'loading' : location.href));
+            if (last === url) return;
+          }
         } catch (error) {
           if (!transient(error)) throw error;
         }

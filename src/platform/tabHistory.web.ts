@@ -49,6 +49,10 @@ let nextHold = 0;
 let holds: Hold[] = [];
 let settling: ReturnType<typeof setTimeout> | undefined;
 let started = false;
+// Entries pushed while a traversal of the app's own is on its way would be cut off when it lands:
+// they wait for the arrival.
+let traversing: ReturnType<typeof setTimeout> | undefined;
+let afterArrival: (() => void)[] = [];
 
 function navigationApi(): NavigationLike | null {
   const api = (window as { navigation?: NavigationLike }).navigation;
@@ -69,9 +73,34 @@ function push(mark: Mark): string | null {
   return currentKey();
 }
 
+// The arrival ends the wait; a traversal that goes nowhere sends none, so a second ends it too.
+function awaitArrival(): void {
+  clearTimeout(traversing);
+  traversing = setTimeout(arrived, 1000);
+}
+
+function arrived(): void {
+  clearTimeout(traversing);
+  traversing = undefined;
+  const waiting = afterArrival;
+  afterArrival = [];
+  waiting.forEach((run) => run());
+}
+
+function whenArrived(run: () => void): void {
+  if (traversing === undefined) run();
+  else afterArrival.push(run);
+}
+
+function back(): void {
+  awaitArrival();
+  window.history.back();
+}
+
 function traverseTo(key: string | null): boolean {
   const api = navigationApi();
   if (!api || key === null || !api.entries().some((entry) => entry.key === key)) return false;
+  awaitArrival();
   // A traversal that another one overtakes rejects; the arrival is what counts.
   const quiet = () => undefined;
   const { committed, finished } = api.traverseTo(key);
@@ -95,7 +124,7 @@ function settleBeneath(mark: Mark): void {
     if (mark.part !== 'layer' && traverseTo(mark.beneath)) return;
     if (mark.part !== 'layer' && navigationApi()) return;
     // One entry at a time: each arrival at a dead entry settles again.
-    window.history.back();
+    back();
   }, BURST_MS);
 }
 
@@ -108,6 +137,8 @@ function leaveFrom(index: number): void {
 
 function onArrive(): void {
   cancelSettling();
+  // Whatever happens here first, then what waited for the arrival.
+  queueMicrotask(arrived);
   const mark = markOf(window.history.state);
   if (!mark) {
     // The app's own entry: nothing of ours is above it.
@@ -144,6 +175,9 @@ export function followTabHistory(): () => void {
   return () => {
     window.removeEventListener('popstate', onArrive);
     cancelSettling();
+    clearTimeout(traversing);
+    traversing = undefined;
+    afterArrival = [];
     holds = [];
     started = false;
   };
@@ -152,30 +186,44 @@ export function followTabHistory(): () => void {
 /** Gives a screen its entries: two guards and the entry its frame starts on. */
 export function holdScreen(onLeft: () => void): HistoryHold {
   followTabHistory();
-  cancelSettling();
-  const beneath = currentKey();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
-  const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
-  for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
-  push(mark('top'));
-  holds.push(hold);
-  return { leave: () => leaveScreen(hold) };
+  let left = false;
+  whenArrived(() => {
+    if (left) return;
+    cancelSettling();
+    const beneath = currentKey();
+    const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
+    for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
+    push(mark('top'));
+    holds.push(hold);
+  });
+  return {
+    leave() {
+      left = true;
+      leaveScreen(hold);
+    },
+  };
 }
 
 /** Gives a modal layer its entry, so that the browser's Back closes it. */
 export function holdLayer(onLeft: () => void): HistoryHold {
   followTabHistory();
-  cancelSettling();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
-  push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
-  holds.push(hold);
+  let left = false;
+  whenArrived(() => {
+    if (left) return;
+    cancelSettling();
+    push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
+    holds.push(hold);
+  });
   return {
     leave() {
+      left = true;
       const index = holds.indexOf(hold);
       if (index < 0) return;
       holds.splice(index, 1);
       // One step: the layer's entry is right above the one it was opened on.
-      if (markOf(window.history.state)?.hold === hold.id) window.history.back();
+      if (markOf(window.history.state)?.hold === hold.id) back();
     },
   };
 }
@@ -199,7 +247,7 @@ function rewind(id: number): void {
   let steps = 0;
   const step = () => {
     if (!onTop() || steps++ > 60) return;
-    window.history.back();
+    back();
     // A dead frame entry is passed without an event; an arrival at the guard ends the walk.
     setTimeout(step, 120);
   };
