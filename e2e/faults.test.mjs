@@ -2,11 +2,13 @@
 // content site that is down or failing, a misbehaving ad network, a failing share sheet and URL launcher.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import {
   artifactPath,
   browserBack,
   comparePngs,
+  consoleCaughtUp,
   freePort,
   launchBrowser,
   newPhonePage,
@@ -85,12 +87,52 @@ async function openHome({ address = app.url, standIn = { loadedAfterMs: NEVER_MS
   if (handOvers) await page.addInitScript(handOverFaults, handOvers);
   await page.goto(address, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
+  page.cdp = await page.context().newCDPSession(page);
+  page.homeEntry = await historyPlace(page);
   return page;
 }
 
 const loadRequests = (page) => page.evaluate(() => window.__adStandIn.loadRequests);
 const answers = (page) => page.evaluate(() => window.__adStandIn.answers);
-const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame());
+const handOvers = (page) => page.evaluate(() => window.__handOvers);
+
+// Waits until `predicate(arg)` holds in the page. A timeout is left to the assertion that
+// follows, which then says what the page holds instead.
+async function until(page, predicate, arg) {
+  try {
+    await page.waitForFunction(predicate, arg);
+  } catch (error) {
+    if (error.name !== 'TimeoutError') throw error;
+  }
+}
+
+// A tap counts its ad load while it is handled: once the count is reached, a tap counted twice shows in it.
+async function loadRequestsAre(page, count, message) {
+  await until(page, (n) => window.__adStandIn.loadRequests >= n, count);
+  assert.equal(await loadRequests(page), count, message);
+}
+
+const answersReach = (page, count) => until(page, (n) => window.__adStandIn.answers.length >= n, count);
+
+/** Where the tab stands in its history: the browser's entry index (as its Back button sees it) and the page's state there. */
+async function historyPlace(page) {
+  const { currentIndex } = await page.cdp.send('Page.getNavigationHistory');
+  return { currentIndex, state: await page.evaluate(() => history.state) };
+}
+
+const nextFrame = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+// A closed screen sends the tab back to the entry beneath its own, after the screen has gone
+// from the page; a tap or a Back before that lands would race the step.
+async function historyIsHome(page) {
+  const deadline = Date.now() + 15_000;
+  let place = await historyPlace(page);
+  while (!isDeepStrictEqual(place, page.homeEntry) && Date.now() < deadline) {
+    await nextFrame(page);
+    place = await historyPlace(page);
+  }
+  assert.deepEqual(place, page.homeEntry, 'the tab is not back on the home screen\'s history entry');
+}
 
 // Every element with a testID, with its box and text.
 function homeLayout(page) {
@@ -120,11 +162,15 @@ async function homeSnapshot(page, { scrolledBack = false } = {}) {
   return { focused, html, layout: await homeLayout(page), png: await page.screenshot(), url: page.url() };
 }
 
-/** `focusedNow`: where the keyboard focus may be now besides nowhere (the control last used, which a closed screen gives it back to). */
-async function assertHomeAsBefore(page, before, { focusedNow = 'BODY', scrolledBack = false } = {}) {
+/**
+ * `focusedOn`: the control that holds the keyboard focus now (the one last used, which a closed
+ * screen gives it back to once the home screen is uncovered); it is waited for before the snapshot.
+ */
+async function assertHomeAsBefore(page, before, { focusedOn, scrolledBack = false }) {
+  await until(page, (id) => document.activeElement?.dataset.testid === id, focusedOn);
   const now = await homeSnapshot(page, { scrolledBack });
   assert.equal(before.focused, 'BODY');
-  assert.ok(['BODY', focusedNow].includes(now.focused), `focus on ${now.focused}`);
+  assert.equal(now.focused, focusedOn);
   assert.equal(now.url, before.url);
   assert.equal(now.html, before.html);
   assert.deepEqual(now.layout, before.layout);
@@ -142,16 +188,23 @@ async function assertHomeAsBefore(page, before, { focusedNow = 'BODY', scrolledB
 // The top element in the middle of the screen: the page screen's frame when it is up.
 const topmostTag = (page) => page.evaluate(() => document.elementFromPoint(180, 370)?.tagName ?? null);
 
+/** Waits for the one page screen and its frame, full screen and on top; returns the frame's Frame. */
 async function screenIsUp(page) {
   await page.getByTestId('web-page-screen').waitFor();
-  await page.locator('iframe').waitFor();
-  assert.deepEqual(await page.locator('iframe').boundingBox(), { x: 0, y: 0, width: 360, height: 740 });
+  const frameElement = page.locator('iframe');
+  await frameElement.waitFor();
+  assert.deepEqual(await frameElement.boundingBox(), { x: 0, y: 0, width: 360, height: 740 });
   assert.equal(await topmostTag(page), 'IFRAME');
+  // This element's own frame: the page's list may still hold one of a screen just closed.
+  const frame = await (await frameElement.elementHandle()).contentFrame();
+  assert.ok(frame, 'the screen\'s iframe has no frame');
+  return frame;
 }
 
 async function homeIsBack(page) {
   await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
   await page.getByTestId('home-panel').waitFor();
+  await historyIsHome(page);
 }
 
 const presses = {
@@ -169,9 +222,6 @@ async function centres(page) {
   return out;
 }
 
-// Long enough for a press or an ad event that should change nothing to have shown its effect.
-const settle = (page) => page.waitForTimeout(400);
-
 describe('long use', () => {
   it(`${CYCLES} open-and-close cycles of each page screen with rapid taps between them leave the home screen as it was`, async () => {
     const page = await openHome();
@@ -183,29 +233,36 @@ describe('long use', () => {
       for (const [tile, path] of TILES) {
         await page.getByTestId(tile).click();
         taps += 1;
-        await screenIsUp(page);
-        await frameOf(page).waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
+        const frame = await screenIsUp(page);
+        await frame.waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
         await presses[cycle % 2 ? 'the browser Back' : 'Escape'](page);
         await homeIsBack(page);
       }
-      // A rapid series: "Exams" three times, then a tile and Escape twice, none waiting for the screen.
+      // A rapid series: "Exams" three times, then a tile and Escape twice, none waiting for the
+      // screen to come up. A tap lands on whatever is drawn under it, so the second tile waits
+      // for the first one's screen, closed by its Escape, to be gone and its history step taken.
       for (let i = 0; i < 3; i++) await page.mouse.click(...at['card-exams']);
       for (let i = 0; i < 2; i++) {
         lastTile = TILES[(cycle + i) % TILES.length][0];
+        await homeIsBack(page);
         await page.mouse.click(...at[lastTile]);
         await page.keyboard.press('Escape');
       }
       taps += 5;
       await homeIsBack(page);
-      assert.equal(await loadRequests(page), taps, `after cycle ${cycle + 1}`);
+      await loadRequestsAre(page, taps, `after cycle ${cycle + 1}`);
     }
-    await settle(page);
-    assert.equal(await page.getByTestId('web-page-screen').count(), 0);
-    assert.equal(await loadRequests(page), taps);
-    await assertHomeAsBefore(page, before, { focusedNow: lastTile });
+    // One more screen, after every tap above: it is the only one up, and its tap the only new load.
+    await page.getByTestId(lastTile).click();
+    await screenIsUp(page);
+    await page.keyboard.press('Escape');
+    await homeIsBack(page);
+    await loadRequestsAre(page, taps + 1);
+    await assertHomeAsBefore(page, before, { focusedOn: lastTile });
+    await consoleCaughtUp(page);
     assert.deepEqual(page.problems(), []);
     await page.context().close();
-  }, { timeout: 5 * 60_000 });
+  }, { timeout: 10 * 60_000 });
 });
 
 describe('the content site down or failing', () => {
@@ -222,23 +279,24 @@ describe('the content site down or failing', () => {
           const page = await openHome({ address: failure ? app.url : deadSiteApp.url });
           const siteUrl = failure ? site.url : deadSiteUrl;
           const before = await homeSnapshot(page);
+          const addressOf = (path) => (frameAddress === 'site' ? `${siteUrl}${path}` : frameAddress);
           await page.getByTestId('tile-news').click();
-          await screenIsUp(page);
-          const frame = frameOf(page);
-          await frame.waitForLoadState();
-          assert.equal(frame.url(), frameAddress === 'site' ? `${siteUrl}kerala-psc-news` : frameAddress);
+          const frame = await screenIsUp(page);
+          // Loaded, so its text is all there.
+          await frame.waitForURL(addressOf('kerala-psc-news'));
           assert.match(await frame.evaluate(() => document.body.innerText.trim()), frameText);
           await press(page);
           await homeIsBack(page);
-          await assertHomeAsBefore(page, before, { focusedNow: 'tile-news' });
-          // Still of use: the next tile opens its screen.
+          await assertHomeAsBefore(page, before, { focusedOn: 'tile-news' });
+          // Still of use: the next tile opens its screen, which loads the same failure.
           await page.getByTestId('tile-exam').click();
-          await screenIsUp(page);
+          await (await screenIsUp(page)).waitForURL(addressOf('kerala-psc-exams'));
           await page.keyboard.press('Escape');
           await homeIsBack(page);
-          assert.equal(await loadRequests(page), 2);
-          assert.deepEqual(page.pageErrors, []);
+          await loadRequestsAre(page, 2);
           // The browser notes the failed frame load; a 500 is reported once per page load, nothing else is.
+          await consoleCaughtUp(page);
+          assert.deepEqual(page.pageErrors, []);
           const expected = failure ? Array(2).fill('Failed to load resource: the server responded with a status of 500 (Internal Server Error)') : [];
           assert.deepEqual(page.consoleErrors, expected);
           await page.context().close();
@@ -266,30 +324,37 @@ describe('the ad network misbehaving', () => {
     it(`${label}: tiles still open their screens, back still closes them, and ${adText}`, async () => {
       const page = await openHome({ standIn: { fault, loadedAfterMs: LOADED_AFTER_MS } });
       const before = await homeSnapshot(page);
-      // Waits out the ad's load and, where it shows, closes it.
-      const afterLoad = async () => {
-        if (!adShows) return settle(page);
-        await page.getByTestId('ad-standin').waitFor();
-        assert.equal(await page.getByTestId('ad-standin').count(), 1);
-        await page.getByTestId('ad-standin-close').click();
-        await page.getByTestId('ad-standin').waitFor({ state: 'detached' });
+      let loads = 0;
+      // Plays out the load of the tap just made: where the ad shows it is closed, and then every
+      // event of the load has been answered. Where no ad shows, the stand-in holds no loaded ad
+      // once the events are answered (a failed request sends none), so nothing is left to show one.
+      const loadPlayedOut = async () => {
+        loads += 1;
+        if (adShows) {
+          await page.getByTestId('ad-standin').waitFor();
+          assert.equal(await page.getByTestId('ad-standin').count(), 1);
+          await page.getByTestId('ad-standin-close').click();
+          await page.getByTestId('ad-standin').waitFor({ state: 'detached' });
+        }
+        await answersReach(page, loads * answersPerLoad.length);
+        assert.equal(await page.getByTestId('ad-standin').count(), 0);
       };
       await page.getByTestId('card-exams').click();
-      await afterLoad();
+      await loadPlayedOut();
       for (const [tile, path] of TILES) {
         await page.getByTestId(tile).click();
         await page.getByTestId('web-page-screen').waitFor();
-        await afterLoad();
-        await screenIsUp(page);
-        await frameOf(page).waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
+        await loadPlayedOut();
+        const frame = await screenIsUp(page);
+        await frame.waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
         await page.keyboard.press('Escape');
         await homeIsBack(page);
       }
-      await settle(page);
       assert.equal(await page.getByTestId('ad-standin').count(), 0);
       assert.equal(await loadRequests(page), 1 + TILES.length);
       assert.deepEqual(await answers(page), Array(1 + TILES.length).fill(answersPerLoad).flat());
-      await assertHomeAsBefore(page, before, { focusedNow: TILES.at(-1)[0] });
+      await assertHomeAsBefore(page, before, { focusedOn: TILES.at(-1)[0] });
+      await consoleCaughtUp(page);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });
@@ -308,18 +373,24 @@ describe('the share sheet and the URL launcher failing', () => {
       const before = await homeSnapshot(page);
       for (let round = 0; round < 2; round++) {
         for (const card of CARDS) await page.getByTestId(card).click();
-        await settle(page);
+        // Contact, Message and Rate Now each tried to open an address (Rate Now once its can-open
+        // answer is in); Share tried the sheet.
+        const tried = { opened: 3 * (round + 1), shared: round + 1 };
+        await until(page, ({ opened, shared }) => window.__handOvers.opened >= opened && window.__handOvers.shared >= shared, tried);
+        assert.deepEqual(await handOvers(page), tried);
         assert.equal(await page.getByTestId('share-panel').count(), 0);
-        // Contact, Message and Rate Now each tried to open an address; Share tried the sheet.
-        assert.deepEqual(await page.evaluate(() => window.__handOvers), { opened: 3 * (round + 1), shared: round + 1 });
         await page.getByTestId('tile-category').click();
         await screenIsUp(page);
         await page.keyboard.press('Escape');
         await homeIsBack(page);
+        // A whole screen later, the failures have still brought up nothing and tried nothing more.
+        assert.equal(await page.getByTestId('share-panel').count(), 0);
+        assert.deepEqual(await handOvers(page), tried);
         await page.getByTestId('card-exams').click();
-        assert.equal(await loadRequests(page), 2 * (round + 1));
+        await loadRequestsAre(page, 2 * (round + 1));
       }
-      await assertHomeAsBefore(page, before, { focusedNow: 'card-exams', scrolledBack: true });
+      await assertHomeAsBefore(page, before, { focusedOn: 'card-exams', scrolledBack: true });
+      await consoleCaughtUp(page);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });

@@ -335,6 +335,81 @@ describe('home screen at 360 × 740', () => {
     });
   });
 
+  describe('a tap changes nothing on the dashboard', () => {
+    // Contact cards that show only in part at 360 × 740: Message at the bottom of the window, Rate Now
+    // also at the right edge of its strip. `next` is where Tab (or Shift+Tab) goes from the card.
+    const PARTLY_SHOWN = [
+      { card: 'card-message', opens: 'wa.me', key: 'Tab', next: 'card-rate-now' },
+      { card: 'card-rate-now', opens: 'play.google.com', key: 'Shift+Tab', next: 'card-message' },
+    ];
+
+    // Runs before the app: new tabs are recorded instead of opened.
+    function recordNewTabs() {
+      window.__opened = [];
+      window.open = (url) => {
+        window.__opened.push(String(url));
+        return {};
+      };
+    }
+
+    // The scroll offsets of the window and of every element that can scroll, by place in the tree.
+    function scrollOffsets(page) {
+      return page.evaluate(() => {
+        const out = { window: [window.scrollX, window.scrollY] };
+        [...document.querySelectorAll('*')].forEach((el, i) => {
+          if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) {
+            out[`${i} ${el.dataset.testid ?? el.tagName}`] = [el.scrollLeft, el.scrollTop];
+          }
+        });
+        return out;
+      });
+    }
+
+    // The part of an element inside the window.
+    function shownPart(page, id) {
+      return page.getByTestId(id).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight), whole: r };
+      });
+    }
+
+    // Resolves after the second frame from now: scroll events of a scroll started before it have been sent.
+    const twoFrames = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+    for (const { card, opens, key, next } of PARTLY_SHOWN) {
+      it(`a click on the part of ${card} that shows scrolls nothing; ${key} to ${next} brings that one into view`, async () => {
+        const page = await newPhonePage(live.browser);
+        try {
+          await page.addInitScript(recordNewTabs);
+          await page.goto(live.app.url, { waitUntil: 'networkidle' });
+          await page.getByTestId('home-panel').waitFor();
+          const part = await shownPart(page, card);
+          const { whole } = part;
+          assert.ok(part.right - part.left > 4 && part.bottom - part.top > 4, `${card} does not show: ${JSON.stringify(whole)}`);
+          assert.ok(whole.bottom > 740 || whole.right > 360, `${card} shows whole: ${JSON.stringify(whole)}`);
+          const before = await scrollOffsets(page);
+          assert.ok(Object.keys(before).length >= 4, `scrolling elements: ${Object.keys(before)}`);
+          // The mouse itself, at the card's shown part: a locator's click would scroll it into view first.
+          await page.mouse.click((part.left + part.right) / 2, (part.top + part.bottom) / 2);
+          await page.waitForFunction((opens) => window.__opened.some((url) => url.includes(opens)), opens);
+          await twoFrames(page);
+          assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), card);
+          assert.deepEqual(await scrollOffsets(page), before);
+
+          await page.keyboard.press(key);
+          await page.waitForFunction((id) => {
+            const el = document.activeElement;
+            const r = el?.getBoundingClientRect();
+            return el?.dataset.testid === id && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+          }, next, { timeout: 5_000 });
+          assert.deepEqual(page.problems(), []);
+        } finally {
+          await page.context().close();
+        }
+      });
+    }
+  });
+
   it('loads without page errors or console errors', async () => {
     const page = await openHome();
     try {

@@ -2,9 +2,9 @@
 // start addresses, the back-key rule on Escape and on the browser's Back, redirects, other origins.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from './lib/index.mjs';
+import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startSite, startWebApp } from './lib/index.mjs';
 
 const TITLES = {
   '/': 'Site home',
@@ -14,44 +14,6 @@ const TITLES = {
   '/second-page': 'Second page',
   '/categories/': 'Categories, moved',
 };
-
-const TYPES = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon' };
-
-// The web export's own files, for a site that also serves the app at /app on its origin.
-function appFile(appDir, url) {
-  const path = url === '/app' ? 'index.html' : url.slice(1);
-  if (url !== '/app' && !/^\/(_expo\/|assets\/|favicon\.ico$)[\w./-]*$/.test(url)) return null;
-  if (path.includes('..')) return null;
-  try {
-    return { body: readFileSync(join(appDir, path)), type: TYPES[extname(path)] ?? 'application/octet-stream' };
-  } catch {
-    return null;
-  }
-}
-
-// Serves small HTML pages on 127.0.0.1; `redirects` maps a path to where it sends the browser.
-async function startSite({ port = 0, pages, links }) {
-  const redirects = new Map();
-  const site = { redirects, appDir: null };
-  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
-  const server = await serveOnLoopback((req, res) => {
-    const file = site.appDir && appFile(site.appDir, req.url);
-    if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
-    const target = redirects.get(req.url);
-    if (target) return res.writeHead(302, { location: target }).end();
-    const title = pages[req.url];
-    if (!title) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      `<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title><h1>${title}</h1>${list}` +
-        // Two in-page steps: a fragment link and a script's pushState.
-        `<p><a href="#more">To more below</a></p>` +
-        `<p><button onclick="history.pushState(null, '', location.pathname + '?step')">Take a step</button></p>` +
-        `<p id="more">More below</p>`,
-    );
-  }, { port });
-  return Object.assign(site, { url: `${server.url}/`, close: server.close });
-}
 
 let site;
 let other;
@@ -287,6 +249,16 @@ async function historyPlace(page) {
   return { currentIndex, url: entries[currentIndex].url };
 }
 
+// A closed screen's entries are left for the one beneath a moment after the close.
+async function backAt(page, place) {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const now = await historyPlace(page);
+    if (now.currentIndex === place.currentIndex || Date.now() > deadline) return assert.deepEqual(now, place);
+    await page.waitForTimeout(50);
+  }
+}
+
 const inPageSteps = {
   'a fragment link': (page) => page.frameLocator('iframe').getByText('To more below', { exact: true }).click(),
   "a site's pushState": (page) => page.frameLocator('iframe').getByText('Take a step', { exact: true }).click(),
@@ -314,14 +286,13 @@ for (const [origin, appAddress] of [['another origin', () => app.url], ["the sit
           assert.equal(await page.getByTestId('web-page-screen').count(), 1, 'the screen closed on the step back');
           await press(page);
           await homeIsBack(page, appAddress());
-          await settle(page);
-          assert.deepEqual(await historyPlace(page), found);
+          await backAt(page, found);
           // The next screen starts afresh: one Escape at its start address closes it.
           await page.getByTestId('tile-exam').click();
           await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
           await page.keyboard.press('Escape');
           await homeIsBack(page, appAddress());
-          assert.deepEqual(await historyPlace(page), found);
+          await backAt(page, found);
           assert.deepEqual(page.problems(), []);
           await page.context().close();
         });

@@ -1,6 +1,15 @@
 // A fake browser window for the web stack's tests.
 
-export type Browser = { position(): number; state(): unknown; left(): boolean; back(): void; escape(): void };
+type KeyFields = { repeat?: boolean; defaultPrevented?: boolean };
+
+export type Browser = {
+  position(): number;
+  length(): number;
+  state(): unknown;
+  left(): boolean;
+  back(): void;
+  escape(fields?: KeyFields): void;
+};
 
 const replaced = ['history', 'addEventListener', 'removeEventListener'] as const;
 let restore: (() => void) | null = null;
@@ -55,7 +64,12 @@ export function installBrowser(): Browser {
     state: () => history.state,
     left: () => left,
     back: () => history.back(),
-    escape: () => dispatch('keydown', { key: 'Escape' }),
+    length: () => history.length,
+    escape({ repeat = false, defaultPrevented = false } = {}) {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', repeat, cancelable: true });
+      if (defaultPrevented) event.preventDefault();
+      events.dispatchEvent(event);
+    },
   };
 }
 

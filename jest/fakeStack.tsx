@@ -8,6 +8,8 @@ export const fakeStack = {
   push: jest.fn<void, Parameters<ScreenStack['push']>>(),
   /** The back-key handler of the screen rendered last; null until a screen asks for one. */
   backKey: null as BackKeyHandler | null,
+  /** What the screen rendered last calls to close itself. */
+  close: jest.fn<void, []>(),
 };
 
 export function StackShell({ home: Home }: StackShellProps): ReactElement {
@@ -18,6 +20,7 @@ export function useScreenStack(): ScreenStack {
   return fakeStack;
 }
 
-export function useBackKey(handler: BackKeyHandler): void {
+export function useBackKey(handler: BackKeyHandler): () => void {
   fakeStack.backKey = handler;
+  return fakeStack.close;
 }

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // What the phone builds would ship: generates the Android and iOS projects with `expo prebuild` in a
 // temporary copy of the project and checks them against app.json and the app's fixed choices (only
-// the permissions it uses, the link queries, one light theme, the back key, the ids). No network.
+// the permissions it uses, the link queries, no incoming links, one light theme, the back key, the
+// ids). No network. It checks release builds: with APP_VARIANT=development in the environment,
+// prebuild makes a development build's projects, whose dev-client link scheme the check names.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,13 +54,13 @@ export function copyProject(from = projectRoot) {
   return dir;
 }
 
-/** `expo prebuild --no-install` for one platform ("android" or "ios") in dir. */
-export function prebuild(dir, platform) {
+/** `expo prebuild --no-install` for one platform ("android" or "ios") in dir; env is added to this process's environment. */
+export function prebuild(dir, platform, env = {}) {
   const expo = join(dir, 'node_modules', '.bin', 'expo');
   return new Promise((resolvePromise, reject) => {
     const child = spawn(expo, ['prebuild', '--no-install', '--platform', platform], {
       cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -127,6 +129,12 @@ function itemValue(chain, itemName) {
   return undefined;
 }
 
+/** Why a registered link scheme is wrong: the app takes no incoming links. */
+function linkSchemeFault(scheme) {
+  const whose = scheme.startsWith('exp+') ? ", the development client's (development builds only)" : '';
+  return `the link scheme ${scheme}${whose}: the app takes no incoming links`;
+}
+
 function styleName(reference) {
   return reference?.replace(/^@style\//, '');
 }
@@ -154,9 +162,19 @@ async function androidProblems(dir, expo) {
     if (!queried.has(declaredIntentKey(intent))) say('AndroidManifest.xml', `<queries> lacks ${JSON.stringify(intent)} from app.json`);
   }
 
-  // The back key: with the predictive back callback on, the press would not reach the app's handler as a key.
+  // Incoming links: no activity may be opened by a link (a custom scheme, or an http(s) App Link).
   const application = manifest.application?.[0];
   const activities = application?.activity ?? [];
+  for (const activity of [...activities, ...(application?.['activity-alias'] ?? [])]) {
+    for (const filter of activity['intent-filter'] ?? []) {
+      for (const data of filter.data ?? []) {
+        const scheme = data.$['android:scheme'];
+        if (scheme) say('AndroidManifest.xml', `${activity.$['android:name']} takes ${linkSchemeFault(scheme)}`);
+      }
+    }
+  }
+
+  // The back key: with the predictive back callback on, the press would not reach the app's handler as a key.
   if (application?.$['android:enableOnBackInvokedCallback'] !== 'false') {
     say('AndroidManifest.xml', 'the application does not set android:enableOnBackInvokedCallback="false": the back key would not reach the app');
   }
@@ -206,6 +224,10 @@ async function iosProblems(dir, expo) {
 
   const schemes = info.LSApplicationQueriesSchemes ?? [];
   for (const scheme of iosQueriedSchemes(expo)) if (!schemes.includes(scheme)) say('Info.plist', `LSApplicationQueriesSchemes lacks ${scheme} from app.json`);
+  // Incoming links: Expo registers the bundle identifier unless app.json's infoPlist sets CFBundleURLTypes itself.
+  for (const type of info.CFBundleURLTypes ?? []) {
+    for (const scheme of type.CFBundleURLSchemes ?? []) say('Info.plist', `CFBundleURLTypes registers ${linkSchemeFault(scheme)}`);
+  }
   const fixed = {
     UIUserInterfaceStyle: 'Light',
     // Dark status-bar content on the light top bar, for the whole app rather than per screen.
@@ -245,7 +267,7 @@ async function main() {
       console.error(`The phone builds would ship ${problems.length} fault(s):\n${problems.map((line) => `  - ${line}`).join('\n')}`);
       process.exitCode = 1;
     } else {
-      console.log('phone config: permissions, link queries, light theme, back key and ids as they should be (Android and iOS)');
+      console.log('phone config: permissions, link queries, no incoming links, light theme, back key and ids as they should be (Android and iOS)');
     }
   } finally {
     cleanUp();

@@ -26,6 +26,15 @@ function scriptsAfterFirstPaint(sources) {
   );
 }
 
+// The page is painted well before its script has started: until then the test id of each button
+// clicked (a key's Enter and Space arrive as clicks too) is recorded, and the app carries out the
+// last one it can (src/home/earlyTaps.web.ts), which also ends the recording.
+const tapRecorder =
+  '<script>(function(){var root=document.getElementById("root"),taps=[];function record(e){' +
+  'var b=e.target.closest&&e.target.closest("[role=button][data-testid]");if(b)taps.push(b.getAttribute("data-testid"))}' +
+  'root.addEventListener("click",record,true);' +
+  'window.__earlyTaps={taps:taps,stop:function(){root.removeEventListener("click",record,true)}}})()</script>';
+
 /**
  * Puts the rendered root and its style sheet into the page. React puts image preloads in front of
  * the markup; they are left out, as the pictures are in the markup itself and preloading them held
@@ -45,7 +54,7 @@ export function injectRoot(page, { html, styles }) {
   const sources = [...page.matchAll(scriptTag)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('the page loads no script');
   let body = page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
-  body = body.replace(scriptTag, '').replace('</body>', `${scriptsAfterFirstPaint(sources)}\n</body>`);
+  body = body.replace(scriptTag, '').replace('</body>', `${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
   return page.slice(0, headEnd) + styles + body;
 }
 

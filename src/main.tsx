@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { takeEarlyTaps } from './home/earlyTaps';
 import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';
 import { OverlayHost } from './navigation/overlay';
@@ -28,6 +29,8 @@ export function AppShell(_props: AppShellProps): ReactElement {
 }
 
 export function main(): void {
+  // Taps on the pre-rendered page so far are kept for the home screen, before React listens.
+  takeEarlyTaps();
   startApp(AppShell);
 }
 

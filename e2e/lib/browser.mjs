@@ -51,6 +51,18 @@ export async function newPhonePage(browser, contextOptions = {}) {
   return page;
 }
 
+/**
+ * Resolves once every console message and page error that the page sent before the call is in
+ * `page.consoleErrors` and `page.pageErrors`: a page's messages arrive in the order it sends them,
+ * so a line it logs now comes after all of them. For showing that nothing more was reported.
+ */
+export async function consoleCaughtUp(page) {
+  const mark = `console caught up ${Math.random()}`;
+  const seen = page.waitForEvent('console', (message) => message.text() === mark);
+  await page.evaluate((text) => console.debug(text), mark);
+  await seen;
+}
+
 /** The browser's own Back: one step back in the tab's history, as the toolbar button takes it. */
 export async function browserBack(page) {
   const cdp = await page.context().newCDPSession(page);

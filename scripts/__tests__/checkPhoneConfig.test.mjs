@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkNativeProjects, copyProject, libraryPermissions, prebuild } from '../checkPhoneConfig.mjs';
+import { checkNativeProjects, copyProject, libraryPermissions, prebuild, projectRoot } from '../checkPhoneConfig.mjs';
 
 const folders = [];
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -36,6 +36,11 @@ const withoutPermission = (name) => (expo) => {
   expo.android.blockedPermissions = expo.android.blockedPermissions.filter((blocked) => !blocked.endsWith(name));
 };
 
+// The plugin's bare name: its default adds the development client's link scheme to every build.
+const withoutDevClientOptions = (expo) => {
+  expo.plugins = expo.plugins.map((plugin) => (Array.isArray(plugin) && plugin[0] === 'expo-dev-client' ? plugin[0] : plugin));
+};
+
 const appJsonFaults = [
   ['VIBRATE is no longer blocked', 'android', withoutPermission('.VIBRATE'), [/asks for android\.permission\.VIBRATE/]],
   ['the storage permissions are no longer blocked', 'android', (expo) => (withoutPermission('READ_EXTERNAL_STORAGE')(expo), withoutPermission('WRITE_EXTERNAL_STORAGE')(expo)),
@@ -48,6 +53,13 @@ const appJsonFaults = [
   ['the system UI follows dark mode on iOS', 'ios', (expo) => (expo.userInterfaceStyle = 'automatic'), [/UIUserInterfaceStyle is "Automatic"/]],
   ['predictive back is turned on', 'android', (expo) => (expo.android.predictiveBackGestureEnabled = true), [/enableOnBackInvokedCallback="false": the back key/]],
   ['the iOS status bar keeps its default style', 'ios', (expo) => delete expo.ios.infoPlist.UIStatusBarStyle, [/UIStatusBarStyle is "UIStatusBarStyleDefault"/]],
+  ['the development client registers its link scheme on Android', 'android', withoutDevClientOptions,
+    [/\.MainActivity takes the link scheme exp\+orvanta, the development client's/]],
+  ['the development client registers its link scheme on iOS', 'ios', withoutDevClientOptions,
+    [/CFBundleURLTypes registers the link scheme exp\+orvanta, the development client's/]],
+  ['iOS registers the bundle identifier as a link scheme', 'ios', (expo) => delete expo.ios.infoPlist.CFBundleURLTypes,
+    [/CFBundleURLTypes registers the link scheme com\.orvanta\.keralapsc: the app takes no incoming links/]],
+  ['a link scheme is declared', 'android', (expo) => (expo.scheme = 'orvanta'), [/\.MainActivity takes the link scheme orvanta: the app takes no incoming links/]],
 ];
 
 const generatedFaults = [
@@ -75,6 +87,16 @@ const generatedFaults = [
     /PRODUCT_BUNDLE_IDENTIFIER = "com\.orvanta\.keralapsc";/, 'PRODUCT_BUNDLE_IDENTIFIER = "com.orvanta.other";', [/PRODUCT_BUNDLE_IDENTIFIER com\.orvanta\.other is not/]],
   ['Info.plist names another bundle', 'ios/Orvanta/Info.plist',
     /\$\(PRODUCT_BUNDLE_IDENTIFIER\)/, 'com.orvanta.other', [/CFBundleIdentifier is com\.orvanta\.other/]],
+  ['the main activity takes links of a custom scheme', 'android/app/src/main/AndroidManifest.xml', /<\/intent-filter>/,
+    '$&<intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="orvanta"/></intent-filter>',
+    [/\.MainActivity takes the link scheme orvanta: the app takes no incoming links/]],
+  ['an activity alias takes https App Links', 'android/app/src/main/AndroidManifest.xml', /<\/activity>/,
+    '$&<activity-alias android:name=".LinkAlias" android:targetActivity=".MainActivity" android:exported="true"><intent-filter android:autoVerify="true">'
+      + '<action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="site.example"/></intent-filter></activity-alias>',
+    [/\.LinkAlias takes the link scheme https: the app takes no incoming links/]],
+  ['Info.plist registers the development client scheme', 'ios/Orvanta/Info.plist', /(<key>CFBundleURLTypes<\/key>\s*)<array\/>/,
+    '$1<array><dict><key>CFBundleURLSchemes</key><array><string>exp+orvanta</string></array></dict></array>',
+    [/CFBundleURLTypes registers the link scheme exp\+orvanta, the development client's/]],
 ];
 
 describe('phone-config check', () => {
@@ -87,6 +109,14 @@ describe('phone-config check', () => {
 
   it('passes on the project as it is', async () => {
     assert.deepEqual(await checkNativeProjects(generated), []);
+  });
+
+  it("names the link scheme of a build of eas.json's development profile, and nothing else", async () => {
+    const { env } = JSON.parse(readFileSync(join(projectRoot, 'eas.json'), 'utf8')).build.development;
+    const dir = newCopy();
+    for (const platform of ['android', 'ios']) await prebuild(dir, platform, env);
+    const scheme = "the link scheme exp+orvanta, the development client's (development builds only): the app takes no incoming links";
+    assert.deepEqual(await checkNativeProjects(dir), [`AndroidManifest.xml: .MainActivity takes ${scheme}`, `Info.plist: CFBundleURLTypes registers ${scheme}`]);
   });
 
   it('knows the storage permissions a library asks for', () => {

@@ -14,8 +14,9 @@ export type StandInFault = 'none' | 'failRequests' | 'oddValues' | 'unknownEvent
 /** Steers and observes the stand-in; published as globalThis.__adStandIn. */
 export type StandInControl = {
   fault: StandInFault;
-  /** How long after a load request the ad reports itself loaded. */
+  /** How long after a load request the ad reports itself loaded; below 0, not until a test calls it from `held`. */
   loadedAfterMs: number;
+  held: (() => void)[];
   loadRequests: number;
   /** Every answer the application gave to an event, in order. */
   answers: { name: string; value: unknown }[];
@@ -26,7 +27,7 @@ type TestInterstitialProps = { onClick: () => void; onClose: () => void };
 const scope = globalThis as { __adStandIn?: Partial<StandInControl> };
 
 // A page script may set fault or loadedAfterMs before the app starts.
-const control: StandInControl = { fault: 'none', loadedAfterMs: 400, loadRequests: 0, answers: [], ...scope.__adStandIn };
+const control: StandInControl = { fault: 'none', loadedAfterMs: 400, loadRequests: 0, answers: [], held: [], ...scope.__adStandIn };
 scope.__adStandIn = control;
 
 const listeners = new Set<(event: ChannelEvent) => void>();
@@ -85,7 +86,9 @@ export const adStandIn: AdNativeSide = {
     let answer = true;
     if (method === 'loadInterstitialAd') {
       const placementId = entry(argument, 'id');
-      setTimeout(() => reportLoaded(placementId), control.loadedAfterMs);
+      const loaded = () => reportLoaded(placementId);
+      if (control.loadedAfterMs < 0) control.held.push(loaded);
+      else setTimeout(loaded, control.loadedAfterMs);
     } else if (method === 'showInterstitialAd') {
       answer = loadedAds.length > 0;
       if (answer) {

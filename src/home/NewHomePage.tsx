@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';
@@ -10,10 +10,11 @@ import { LetestNews } from '../pages/PageNews';
 import { Test } from '../pages/pageCategory';
 import { Home } from '../pages/pageExam';
 import { SiteHome } from '../pages/pageHome';
+import { replayEarlyTap } from './earlyTaps';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import * as shareSheet from '../contact/shareSheet';
 import { useScreenStack } from '../navigation/stack';
-import type { ScreenComponent } from '../navigation/stack.types';
+import type { ScreenComponent, ScreenStack } from '../navigation/stack.types';
 import * as urlLauncher from '../contact/urlLauncher';
 import { selectHereWidget } from './selectHereWidget';
 import {
@@ -38,7 +39,7 @@ const tiles: Tile[] = [
   { image: 'assets/news.png', label: 'News', testID: 'tile-news', screen: LetestNews },
 ];
 
-const examsCard = { title: 'Exams', subtitle: 'Previous Year Question Paper Collections' };
+const examsCard = { title: 'Exams', subtitle: 'Previous Year Question Paper Collections', testID: 'card-exams' };
 
 type ContactCard = { fill: number; subtitle: string; title: string; testID: string; onPress: () => void };
 
@@ -84,6 +85,12 @@ function showWhenLoaded(): adBridge.InterstitialListener {
   };
 }
 
+/** A tile's tap: the ad load, then the tile's screen above the home screen. */
+function openTile(stack: ScreenStack, tile: Tile, pressed: HostInstance | null): void {
+  showInterstitialAd();
+  stack.push(tile.screen, pressed);
+}
+
 // A card's name for screen readers and voice control: its visible texts in reading order.
 function spokenName(title: string, subtitle: string): string {
   return `${title}, ${subtitle}`;
@@ -105,6 +112,15 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
   useEffect(() => {
     dropFailure(adBridge.init(adTestDeviceId, false));
   }, []);
+
+  useEffect(() => {
+    // The web page is painted before its script runs: the last tap made on a tile or the "Exams"
+    // card before then is carried out now. The contact cards need the browser's own gesture.
+    replayEarlyTap({
+      [examsCard.testID]: showInterstitialAd,
+      ...Object.fromEntries(tiles.map((tile) => [tile.testID, (pressed: HostInstance | null) => openTile(stack, tile, pressed)])),
+    });
+  }, [stack]);
 
   return (
     <View style={styles.screen}>
@@ -132,7 +148,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               testID="strip-providing">
               <Tappable
                 label={spokenName(examsCard.title, examsCard.subtitle)}
-                testID="card-exams"
+                testID={examsCard.testID}
                 onPress={showInterstitialAd}>
                 {selectedCleaning(0xffe040fb, examsCard.subtitle, examsCard.title)}
               </Tappable>
@@ -157,10 +173,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                           label={tile.label}
                           testID={tile.testID}
                           style={styles.cellFill}
-                          onPress={(pressed) => {
-                            showInterstitialAd();
-                            stack.push(tile.screen, pressed);
-                          }}>
+                          onPress={(pressed) => openTile(stack, tile, pressed)}>
                           {selectHereWidget(tile.image, tile.label)}
                         </Tappable>
                       </View>

@@ -35,8 +35,10 @@ export function Tappable({ label, testID, onPress, children, style }: TappablePr
       onPress={() => onPress(area.current)}
       onFocus={() => {
         if (!area.current) return;
-        setRinged(isKeyboardFocus(area.current));
-        revealFocused(area.current);
+        const fromKeyboard = isKeyboardFocus(area.current);
+        setRinged(fromKeyboard);
+        // A tap focuses too, and must leave the dashboard where it is.
+        if (fromKeyboard) revealFocused(area.current);
       }}
       onBlur={() => setRinged(false)}
       style={[style, ringed && styles.focusRing]}

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Covered } from '../platform/covered';
 import { holdModalFocus } from '../platform/focus';
+import { holdLayerEntry } from './layerHistory';
 
 // Full-screen layers drawn above every screen (a stand-in interstitial, the web share panel).
 
@@ -78,6 +79,7 @@ export function ModalLayer({ label, onDismiss, style, testID, children }: ModalL
     dismiss.current = onDismiss;
   });
   useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
+  useEffect(() => holdLayerEntry(() => dismiss.current()), []);
   return (
     <View
       ref={ref}

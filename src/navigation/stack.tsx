@@ -91,9 +91,10 @@ function hiddenWhenCovered(Screen: ScreenComponent): ScreenComponent {
 
 /**
  * Hands the Android back key to the screen while it is on top; a yes closes this screen.
- * iOS has no back key: there the stack's edge swipe closes the screen.
+ * iOS has no back key: there the stack's edge swipe closes the screen. Returns what closes the
+ * screen from inside.
  */
-export function useBackKey(handler: BackKeyHandler): void {
+export function useBackKey(handler: BackKeyHandler): () => void {
   const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   const { key } = useRoute();
   const latest = useRef(handler);
@@ -112,6 +113,7 @@ export function useBackKey(handler: BackKeyHandler): void {
       return () => subscription.remove();
     }, [navigation, key]),
   );
+  return useCallback(() => close(navigation, key), [navigation, key]);
 }
 
 // Pops the one route that answered yes, wherever it is, if it is still on the stack.

@@ -3,16 +3,17 @@ import { StyleSheet, type HostInstance } from 'react-native';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';
-import { goTo, lastIndex } from './sessionHistory.web';
 import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stack.types';
+import { followTabHistory, holdScreen, type HistoryHold } from './tabHistory.web';
 
 // A small stack of our own: a navigation library would more than double the web bundle.
-// Each pushed screen owns one browser history entry, so the browser's Back acts as the back key.
+// Each pushed screen holds entries of the tab's history (tabHistory.web.ts), so the browser's Back
+// acts as the back key; Escape is the back key too.
 
 // Where a screen's back-key handler is held while the screen is mounted.
-type BackSlot = { hold(handler: BackKeyHandler): () => void; ask(): Promise<boolean> };
+type BackSlot = { hold(handler: BackKeyHandler): () => void; ask(): Promise<boolean>; close(): void };
 
-function backSlot(): BackSlot {
+function backSlot(close: () => void): BackSlot {
   let held: BackKeyHandler | null = null;
   return {
     hold(handler) {
@@ -23,27 +24,17 @@ function backSlot(): BackSlot {
     },
     // A screen without a handler closes at once.
     ask: () => (held ? held() : Promise.resolve(true)),
+    close,
   };
 }
 
-// `entry`: the index of the page's own history entry; `opener`: the control that pushed it.
-type Page = { key: number; Screen: ScreenComponent; back: BackSlot; entry: number; opener?: HostInstance };
-
-type HistoryMark = { stackDepth: number };
+// `opener`: the control that pushed it, which gets the focus back.
+type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance };
 
 const StackContext = createContext<ScreenStack | null>(null);
 const BackSlotContext = createContext<BackSlot | null>(null);
 
 let nextPageKey = 0;
-
-function markedDepth(state: unknown): number {
-  return (state as HistoryMark | null)?.stackDepth ?? 0;
-}
-
-function mark(stackDepth: number): number {
-  window.history.pushState({ stackDepth } satisfies HistoryMark, '');
-  return lastIndex();
-}
 
 export function StackShell({ home: Home }: StackShellProps): ReactElement {
   const [pages, setPages] = useState<Page[]>([]);
@@ -52,59 +43,53 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
     let current: Page[] = [];
     // Where the focus goes once the screen beneath a closed one is uncovered.
     let focusAfterRender: HostInstance | undefined;
-    const publish = (next: Page[]) => {
-      current = next;
-      setPages(next);
-    };
 
-    const close = (page: Page) => {
+    // Takes the screen off; the history has already left its entries or is told to.
+    const remove = (page: Page) => {
       const depth = current.indexOf(page) + 1;
-      if (depth === 0) return;
-      const wasTop = depth === current.length;
-      if (wasTop) focusAfterRender = page.opener;
-      publish(current.filter((other) => other !== page));
-      // Back to the entry beneath the screen's own, past every step its frame took, so the
-      // browser's Back is not spent on them.
-      if (wasTop && markedDepth(window.history.state) === depth) goTo(page.entry - 1);
+      if (depth === 0) return false;
+      if (depth === current.length) focusAfterRender = page.opener;
+      current = current.filter((other) => other !== page);
+      setPages(current);
+      return true;
+    };
+    const close = (page: Page) => {
+      if (remove(page)) page.history?.leave();
     };
 
-    const pressBack = (fromHistory: boolean) => {
+    const pressBack = () => {
       const page = current.at(-1);
-      if (!page) return;
-      // The browser has already left the screen's entry: it is put back while the screen answers.
-      if (fromHistory) page.entry = mark(current.length);
-      page.back.ask().then((yes) => yes && close(page), () => undefined);
+      page?.back.ask().then((yes) => yes && close(page), () => undefined);
     };
 
     const push: ScreenStack['push'] = (Screen, opener) => {
-      const page: Page = { key: nextPageKey++, Screen, back: backSlot(), entry: -1, opener: opener ?? undefined };
-      publish([...current, page]);
-      page.entry = mark(current.length);
+      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined };
+      current = [...current, page];
+      setPages(current);
+      page.history = holdScreen(() => remove(page));
     };
 
-    const onPopState = (event: PopStateEvent) => {
-      if (markedDepth(event.state) < current.length) pressBack(true);
-    };
+    // A held key's repeats are one press, and a key a page has handled is its own.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') pressBack(false);
+      if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) pressBack();
     };
     const afterRender = () => {
       if (!focusAfterRender) return;
       returnFocus(focusAfterRender);
       focusAfterRender = undefined;
     };
-    return { push, onPopState, onKeyDown, afterRender };
+    return { push, onKeyDown, afterRender };
   });
 
-  // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
+// One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
   const home = useMemo(() => <Home />, [Home]);
 
   useEffect(() => {
-    window.addEventListener('popstate', stack.onPopState);
+    const stopFollowing = followTabHistory();
     window.addEventListener('keydown', stack.onKeyDown);
     return () => {
-      window.removeEventListener('popstate', stack.onPopState);
       window.removeEventListener('keydown', stack.onKeyDown);
+      stopFollowing();
     };
   }, [stack]);
 
@@ -132,11 +117,17 @@ export function useScreenStack(): ScreenStack {
   return stack;
 }
 
-/** Hands Escape and the browser's Back to the screen while it is on top; a yes closes this screen. */
-export function useBackKey(handler: BackKeyHandler): void {
+/**
+ * Hands Escape and the browser's Back to the screen while it is on top; a yes closes this screen.
+ * Returns what closes the screen from inside, for a press that turns out to have nowhere to go back to.
+ */
+export function useBackKey(handler: BackKeyHandler): () => void {
   const slot = useContext(BackSlotContext);
   useEffect(() => slot?.hold(handler), [slot, handler]);
+  return slot?.close ?? noClose;
 }
+
+function noClose(): void {}
 
 // Screens stay mounted beneath the top one; covered ones take no pointer, keyboard or Tab focus.
 function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode }): ReactElement {

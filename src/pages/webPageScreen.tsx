@@ -16,16 +16,18 @@ export function webPageScreen(name: string, startAddress: string, title: string)
     const onCreated = (controller: WebViewController) => {
       state.controller = controller;
     };
-    useBackKey(() => backKeyRule(state, startAddress));
+    const close = useBackKey(() => backKeyRule(state, startAddress));
     return (
       <View
         testID="web-page-screen"
         role="main"
+        // Takes the focus back from its frame, where Escape could not reach the app.
+        tabIndex={-1}
         style={[
           styles.page,
           { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
         ]}>
-        <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} />
+        <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} onNoEarlierPage={close} />
       </View>
     );
   }

@@ -15,4 +15,6 @@ export type EmbeddedWebViewProps = {
   title: string;
   /** Called with the controller once the view exists, and again whenever it is created anew. */
   onCreated(controller: WebViewController): void;
+  /** Called when a step back turns out to have had no earlier page to go to (the web, after a read longer than the tab keeps). */
+  onNoEarlierPage?(): void;
 };

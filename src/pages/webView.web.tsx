@@ -1,41 +1,82 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
-import { currentIndex, goTo, lastIndex } from '../navigation/sessionHistory.web';
+import { tabCanGoBack } from '../navigation/tabHistory.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The web view is an iframe. Its steps (page loads, fragment links, a site's pushState) join the
-// tab's history, so one step back in the tab's history is one page back in the frame.
+// tab's history, so the browser's own Back takes the frame back one page, another origin's steps
+// included; the screen's entries beneath its frame's (tabHistory.web.ts) tell when there is none.
 
-export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebViewProps): ReactElement {
+// Everything a page may do but take the tab itself away from the app.
+const sandbox = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-modals',
+  'allow-top-navigation-to-custom-protocols',
+].join(' ');
+
+// A press this soon after one whose step has not yet shown is of the same burst: each burst steps
+// the frame back at most one page.
+const PRESS_MS = 250;
+// How long a step back may take to show itself before the tab is taken to have had no earlier page.
+const STEP_SEEN_MS = 1000;
+// The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
+const SECOND_TAP_MS = 500;
+
+export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement {
   const [src] = useState(startAddress);
+  const [shielded, setShielded] = useState(true);
   const reportCreation = useRef(onCreated);
+  const reportNoEarlierPage = useRef(onNoEarlierPage);
   useEffect(() => {
     reportCreation.current = onCreated;
+    reportNoEarlierPage.current = onNoEarlierPage;
   });
+  useEffect(() => {
+    const timer = setTimeout(() => setShielded(false), SECOND_TAP_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // React calls this with each new element, and the returned cleanup when it goes.
-  const attach = useCallback(
-    (frame: HTMLIFrameElement | null) => {
-      if (!frame) return;
-      const follower = followFrame(frame, src);
-      reportCreation.current(follower.controller);
-      return follower.stop;
-    },
-    [src],
-  );
+  const attach = useCallback((frame: HTMLIFrameElement | null) => {
+    if (!frame) return;
+    const follower = followFrame(frame, () => reportNoEarlierPage.current?.());
+    reportCreation.current(follower.controller);
+    return follower.stop;
+  }, []);
 
-  return <iframe ref={attach} src={src} title={title} style={frameStyle} />;
+  return (
+    <iframe
+      ref={attach}
+      src={src}
+      title={title}
+      sandbox={sandbox}
+      style={shielded ? shieldedFrameStyle : frameStyle}
+    />
+  );
 }
 
-/**
- * Where the frame stands is its distance in the tab's history from the entry that it started
- * on, which is the newest entry when the frame is made (the screen's own). Another origin's
- * address cannot be read: there the first page is the start address, a later one unknown.
- */
-function followFrame(frame: HTMLIFrameElement, startAddress: string) {
-  const firstEntry = lastIndex();
-  const stepsTaken = () => currentIndex() - firstEntry;
+type KeyEventLike = KeyboardEvent & { target: EventTarget | null };
 
+// Keys typed into a field belong to it.
+function inTextField(target: EventTarget | null): boolean {
+  const element = target as { isContentEditable?: boolean; matches?: (selector: string) => boolean } | null;
+  if (!element?.matches) return false;
+  return Boolean(element.isContentEditable) || element.matches(textFieldSelector);
+}
+
+const textFieldSelector =
+  'textarea, select, input:not([type=button]):not([type=checkbox]):not([type=radio]):not([type=submit]):not([type=reset]):not([type=image]):not([type=range]):not([type=color]):not([type=file])';
+
+/**
+ * Follows one frame. Another origin's address cannot be read; a page of the app's own origin is
+ * read and listened to directly.
+ */
+function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
   // The frame's window while it shows a page of the app's own origin; another origin's is closed to us.
   const pageWindow = () => {
     try {
@@ -46,31 +87,68 @@ function followFrame(frame: HTMLIFrameElement, startAddress: string) {
   };
   const readAddress = (): string | null => pageWindow()?.location.href ?? null;
 
-  // A page of the app's own origin hands its Escape on to the app; another origin's cannot.
-  const forwardEscape = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  // A step of the frame that the app can see: a page load, a same-origin page's own history step,
+  // or the tab arriving at one of the app's entries.
+  let stepSeen = false;
+  const onStep = () => {
+    stepSeen = true;
+  };
+
+  // A page of the app's own origin hands its Escape on to the app, once the page has had its say.
+  const forwardEscape = (event: KeyEventLike) => {
+    if (event.key !== 'Escape' || inTextField(event.target)) return;
+    setTimeout(() => {
+      if (!event.defaultPrevented) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: event.repeat }));
+    });
+  };
+  let listened: Window | null = null;
+  const listen = (target: Window | null) => {
+    listened?.removeEventListener('keydown', forwardEscape);
+    listened?.removeEventListener('popstate', onStep);
+    listened?.removeEventListener('hashchange', onStep);
+    listened = target;
+    target?.addEventListener('keydown', forwardEscape);
+    target?.addEventListener('popstate', onStep);
+    target?.addEventListener('hashchange', onStep);
   };
 
   // Keyboard focus comes back to the app after each load, so Escape reaches it.
   const onLoad = () => {
+    onStep();
     if (document.activeElement === frame) frame.blur();
-    pageWindow()?.addEventListener('keydown', forwardEscape);
+    listen(pageWindow());
   };
   frame.addEventListener('load', onLoad);
+  window.addEventListener('popstate', onStep);
 
+  let pressedAt = -Infinity;
+  let watch: ReturnType<typeof setTimeout> | undefined;
   const controller: WebViewController = {
-    currentAddress: async () => readAddress() ?? (stepsTaken() <= 0 ? startAddress : null),
-    hasEarlierPage: () => stepsTaken() > 0,
+    currentAddress: async () => readAddress(),
+    // The tab's history tells: a step back with no earlier page of the frame lands on the screen's own entry.
+    hasEarlierPage: () => true,
     goBack: async () => {
-      const index = currentIndex();
-      if (index > firstEntry) goTo(index - 1);
+      const now = Date.now();
+      if (!stepSeen && now - pressedAt < PRESS_MS) return;
+      pressedAt = now;
+      stepSeen = false;
+      window.history.back();
+      clearTimeout(watch);
+      // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
+      // nothing, with nothing before it in the tab, had no earlier page to go to.
+      watch = setTimeout(() => {
+        if (!stepSeen && !tabCanGoBack()) noEarlierPage();
+      }, STEP_SEEN_MS);
     },
   };
   const stop = () => {
+    clearTimeout(watch);
     frame.removeEventListener('load', onLoad);
-    pageWindow()?.removeEventListener('keydown', forwardEscape);
+    window.removeEventListener('popstate', onStep);
+    listen(null);
   };
   return { controller, stop };
 }
 
 const frameStyle: CSSProperties = { flex: 1, width: '100%', height: '100%', border: 0 };
+const shieldedFrameStyle: CSSProperties = { ...frameStyle, pointerEvents: 'none' };

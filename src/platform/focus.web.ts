@@ -10,9 +10,13 @@ function element(target: HostInstance | null | undefined): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
-/** Gives the focus back to a control, if it is still on the page and not covered. */
+/**
+ * Gives the focus back to a control, if it is still on the page and not covered. A page screen's
+ * frame is not given it: there Escape could not reach the app. Its screen takes it instead.
+ */
 export function returnFocus(target: HostInstance | null | undefined): void {
-  const control = element(target);
+  let control = element(target);
+  if (control instanceof HTMLIFrameElement) control = control.closest<HTMLElement>('[tabindex="-1"]');
   if (control?.isConnected && !control.closest('[inert]')) control.focus();
 }
 
@@ -42,7 +46,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.key === 'Escape') {
     event.stopPropagation();
     event.preventDefault();
-    layer.dismiss();
+    if (!event.repeat) layer.dismiss();
   } else if (event.key === 'Tab') {
     const inside = focusables(layer.root);
     if (inside.length === 0) return;

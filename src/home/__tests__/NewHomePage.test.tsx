@@ -1,5 +1,8 @@
+import type { HostInstance } from 'react-native';
+
 import { fakeStack } from '../../../jest/fakeStack';
 import * as adBridge from '../../ads/adBridge';
+import type { replayEarlyTap } from '../earlyTaps';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../../pages/PageNews';
 import { Test } from '../../pages/pageCategory';
@@ -13,6 +16,9 @@ import { show, type Shown } from '../../../jest/screenDriver';
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
 jest.mock('../../contact/urlLauncher');
+type EarlyTapHandlers = Parameters<typeof replayEarlyTap>[0];
+const mockReplay = jest.fn<void, [EarlyTapHandlers]>();
+jest.mock('../earlyTaps', () => ({ replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers) }));
 
 const ads = jest.mocked(adBridge);
 const launcher = jest.mocked(urlLauncher);
@@ -121,5 +127,28 @@ describe('showInterstitialAd', () => {
     listener(kind, { placementId: adPlacementId });
     expect(ads.showInterstitialAd.mock.calls).toEqual(shows);
     expect(calls).toEqual(shows.map(() => 'show'));
+  });
+});
+
+describe('a tap on the web page before its script ran', () => {
+  it('is offered for the tiles and the "Exams" card only, once, however often the screen lays out', () => {
+    const home = show(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    expect(mockReplay).toHaveBeenCalledTimes(1);
+    expect(Object.keys(mockReplay.mock.calls[0][0]).sort()).toEqual(
+      ['card-exams', 'tile-category', 'tile-exam', 'tile-home', 'tile-news'],
+    );
+  });
+
+  it.each([
+    ['card-exams', ['load']],
+    ['tile-home', ['load', 'push SiteHome']],
+    ['tile-news', ['load', 'push LetestNews']],
+  ])('on %s sends %j after the ad network\'s start, as the tap itself does, from the element tapped', (testID, expected) => {
+    const tapped = { tapped: testID };
+    mockReplay.mockImplementationOnce((handlers) => handlers[testID](tapped as unknown as HostInstance));
+    show(<NewHomePage />);
+    expect(calls).toEqual(['init', ...expected]);
+    expect(fakeStack.push.mock.calls.map(([, opener]) => opener)).toEqual(expected.length > 1 ? [tapped] : []);
   });
 });

@@ -1,4 +1,5 @@
 import { act, useEffect } from 'react';
+import { waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { show, type Shown } from '../../../jest/screenDriver';
@@ -34,48 +35,71 @@ describe('web stack and the browser history', () => {
     return page;
   }
 
-  it('gives each pushed screen a history entry of its own', async () => {
-    await openAsking();
-    expect(browser.position()).toBe(1);
-  });
+  // Where the tab stands once the history has come to rest.
+  const restsAt = (position: number) =>
+    waitFor(() => expect([browser.position(), browser.left()]).toEqual([position, false]), { timeout: 5000 });
 
-  it('asks the screen on the browser Back and puts its entry back, so a no keeps the app', async () => {
+  it('gives a screen two guard entries beneath the one its frame starts on; presses add none', async () => {
     const page = await openAsking();
-    await act(async () => browser.back());
-    await settle();
-    expect(page.asked).toHaveLength(1);
-    expect(browser.position()).toBe(1);
+    expect([browser.position(), browser.length()]).toEqual([3, 4]);
+    await act(async () => browser.escape());
     await act(async () => page.asked[0].resolve(false));
     await settle();
-    expect(app.showsText('asking page')).toBe(true);
-    await act(async () => browser.back());
-    await settle();
-    expect(page.asked).toHaveLength(2);
-    expect(browser.left()).toBe(false);
+    expect([browser.position(), browser.length(), app.showsText('asking page')]).toEqual([3, 4, true]);
   });
 
-  it.each<[string, (b: Browser) => void]>([
-    ['the browser Back', (b) => b.back()],
-    ['Escape', (b) => b.escape()],
-  ])('leaves the history at the app entry when %s closes the screen', async (_case, pressOn) => {
+  it('closes without asking when the browser Back lands on a guard, then rests on the app entry', async () => {
     const page = await openAsking();
-    await act(async () => pressOn(browser));
-    await settle();
-    await act(async () => page.asked[0].resolve(true));
-    await settle();
-    expect(app.countText('asking page')).toBe(0);
-    expect([browser.position(), browser.state(), page.asked.length, browser.left()]).toEqual([0, null, 1, false]);
+    await act(async () => browser.back());
+    await waitFor(() => expect(app.countText('asking page')).toBe(0));
+    expect(page.asked).toHaveLength(0);
+    await restsAt(0);
+    expect(browser.length()).toBe(4);
   });
 
-  it("closes back past every step the screen's frame took, to the entry beneath the screen", async () => {
+  it.each([2, 3])('takes a burst of %i browser Backs on a screen without leaving the app', async (presses) => {
+    await openAsking();
+    await act(async () => {
+      for (let press = 0; press < presses; press++) browser.back();
+    });
+    await waitFor(() => expect(app.countText('asking page')).toBe(0));
+    await restsAt(0);
+  });
+
+  it("walks back past every step the screen's frame took when a yes closes it", async () => {
     const page = await openAsking();
     // A frame's steps join the tab's history; the top document's own state stays the screen's.
     for (let step = 0; step < 3; step++) window.history.pushState(window.history.state, '');
-    expect(browser.position()).toBe(4);
+    expect(browser.position()).toBe(6);
     await act(async () => browser.escape());
     await act(async () => page.asked[0].resolve(true));
     await settle();
-    expect([browser.position(), browser.state(), browser.left()]).toEqual([0, null, false]);
+    expect(app.countText('asking page')).toBe(0);
+    await restsAt(0);
+  });
+
+  it('takes a held Escape as one press', async () => {
+    const page = await openAsking();
+    await act(async () => {
+      browser.escape();
+      browser.escape({ repeat: true });
+      browser.escape({ repeat: true });
+    });
+    expect(page.asked).toHaveLength(1);
+  });
+
+  it("leaves an Escape that a page has handled to the page", async () => {
+    const page = await openAsking();
+    await act(async () => browser.escape({ defaultPrevented: true }));
+    expect(page.asked).toHaveLength(0);
+  });
+
+  it('passes over the entries of a screen that a reload took away', async () => {
+    window.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: null } }, '');
+    window.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: null } }, '');
+    app = show(<StackShell home={Home} />);
+    await restsAt(0);
+    expect(app.showsText('home')).toBe(true);
   });
 
   it('makes the screens beneath the top one inert and hidden', async () => {

@@ -1,0 +1,150 @@
+// Taps on the pre-rendered page before its script has run: the last one on a tile or the "Exams"
+// card is carried out once, with its ad load, when the app has started; the contact cards do nothing.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { appAndBrowser, newPhonePage } from './lib/index.mjs';
+
+const live = appAndBrowser({ EXPO_PUBLIC_AD_STANDIN: '1' });
+
+// Runs before the app: new tabs and tel: are recorded instead of opened, there is no share sheet.
+function recordHandOvers() {
+  window.__opened = [];
+  window.open = (url, target) => {
+    window.__opened.push(String(url));
+    return target === '_self' ? window : {};
+  };
+  delete Navigator.prototype.share;
+}
+
+/**
+ * The page painted with its script held back: resolves once the page has asked for the script,
+ * which it does after its first contentful paint. `release()` lets the script through.
+ */
+async function openWithScriptHeld({ loadedAfterMs = 60_000, beforeStart, beforeStartArg } = {}) {
+  const page = await newPhonePage(live.browser);
+  // The content site is not reached: its pages are small stand-ins.
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Site</title><h1>Site</h1>' }),
+  );
+  await page.addInitScript(recordHandOvers);
+  await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
+  if (beforeStart) await page.addInitScript(beforeStart, beforeStartArg);
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  let asked;
+  const askedForScript = new Promise((resolve) => (asked = resolve));
+  await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  await page.goto(live.app.url, { waitUntil: 'domcontentloaded' });
+  await askedForScript;
+  const state = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint').length > 0,
+    started: Object.keys(document.querySelector('[data-testid="tile-home"]')).some((key) => key.startsWith('__react')),
+  }));
+  assert.deepEqual(state, { painted: true, started: false });
+  return { page, release };
+}
+
+const loadRequests = (page) => page.evaluate(() => window.__adStandIn.loadRequests);
+
+// A tap: a click on the element, or a key on it once it has the focus.
+async function tap(page, [id, key]) {
+  const control = page.getByTestId(id);
+  if (!key) return control.click();
+  await control.focus();
+  await page.keyboard.press(key);
+}
+
+// Which screen opens: the page screen's start address (its path on the site), none for the card.
+const CASES = [
+  { name: 'a click on the "Exam" tile opens its screen', taps: [['tile-exam']], opens: '/kerala-psc-exams' },
+  { name: 'of clicks on two tiles, the last one opens its screen', taps: [['tile-home'], ['tile-news']], opens: '/kerala-psc-news' },
+  { name: 'Enter on a focused tile opens its screen', taps: [['tile-category', 'Enter']], opens: '/categories' },
+  { name: 'Space on a focused tile opens its screen', taps: [['tile-home', 'Space']], opens: '/' },
+  { name: 'a contact card after a tile leaves the tile\'s tap standing', taps: [['tile-exam'], ['card-message']], opens: '/kerala-psc-exams' },
+];
+
+describe('a tap before the script has run', () => {
+  for (const { name, taps, opens } of CASES) {
+    it(`${name}, once, with one ad load`, async () => {
+      const { page, release } = await openWithScriptHeld();
+      try {
+        for (const one of taps) await tap(page, one);
+        release();
+        const frame = page.getByTestId('web-page-screen').locator('iframe');
+        await frame.waitFor({ state: 'attached' });
+        assert.equal(new URL(await frame.getAttribute('src')).pathname, opens);
+        assert.equal(await page.getByTestId('web-page-screen').count(), 1);
+        // Closing it hands the focus to the tile tapped: the screen was opened from that element.
+        await page.keyboard.press('Escape');
+        await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
+        const last = taps.findLast(([id]) => id.startsWith('tile-'))[0];
+        await page.waitForFunction((id) => document.activeElement?.dataset.testid === id, last, { timeout: 5_000 });
+        assert.equal(await loadRequests(page), 1);
+        assert.deepEqual(await page.evaluate(() => window.__opened), []);
+        assert.equal(await page.evaluate(() => window.__earlyTaps), undefined, 'the page still records taps');
+        assert.deepEqual(page.problems(), []);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+
+  // The contact cards need the browser's gesture itself (a new tab, the share sheet): they wait for the script.
+  for (const [name, taps] of [
+    ['a click on the "Exams" card', ['card-exams']],
+    ['a click on the "Exams" card, then on every contact card,', ['card-exams', 'card-contact', 'card-message', 'card-rate-now', 'card-share']],
+  ]) {
+    it(`${name} loads and shows one ad, and nothing else opens`, async () => {
+      const { page, release } = await openWithScriptHeld({ loadedAfterMs: 100 });
+      try {
+        for (const id of taps) await tap(page, [id]);
+        release();
+        await page.getByTestId('ad-standin').waitFor();
+        assert.equal(await loadRequests(page), 1);
+        assert.equal(await page.getByTestId('web-page-screen').count(), 0);
+        assert.equal(await page.getByTestId('share-panel').count(), 0);
+        assert.deepEqual(await page.evaluate(() => window.__opened), []);
+        assert.deepEqual(page.problems(), []);
+      } finally {
+        await page.context().close();
+      }
+    });
+  }
+
+  it('a tap as the script starts, before the screen is ready, wins over a kept one: one screen, one ad load', async () => {
+    const { page, release } = await openWithScriptHeld({
+      // Right after the script has ended the page's recording and handed the root to React.
+      beforeStart: (id) => {
+        let recorder;
+        Object.defineProperty(window, '__earlyTaps', {
+          configurable: true,
+          get: () => recorder,
+          set(value) {
+            const stop = value.stop;
+            recorder = { ...value, stop: () => (stop(), queueMicrotask(() => document.querySelector(`[data-testid="${id}"]`).click())) };
+          },
+        });
+      },
+      beforeStartArg: 'tile-news',
+    });
+    try {
+      await tap(page, ['tile-home']);
+      release();
+      await page.getByTestId('web-page-screen').first().waitFor();
+      const frames = await page.locator('iframe').evaluateAll((all) => all.map((frame) => new URL(frame.src).pathname));
+      assert.deepEqual(frames, ['/kerala-psc-news']);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.dataset.testid === 'tile-news', null, { timeout: 5_000 });
+      assert.equal(await loadRequests(page), 1);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

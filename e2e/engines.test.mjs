@@ -1,0 +1,133 @@
+// The engine-neutral driver in both engines: a link in another origin's frame, the browser's Back
+// and Forward over a page load and an in-page step, pointer and key input, an init script.
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import { describeEngines, serveOnLoopback } from './lib/index.mjs';
+
+// An icon of its own, so no browser asks for /favicon.ico and logs the 404.
+const html = (body) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`;
+
+let framed;
+let top;
+
+before(async () => {
+  framed = await serveOnLoopback((req, res) => {
+    const path = req.url.split('?')[0];
+    if (path !== '/' && path !== '/next') return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
+      `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
+        `<p><button onclick="history.pushState(null, '', '?step')">Take a step</button></p>`,
+    ));
+  });
+  top = await serveOnLoopback((req, res) => {
+    if (req.url !== '/') return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
+      `<body style="margin:0"><button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
+        `<iframe src="${framed.url}/" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
+        `<script>
+          window.seen = [];
+          for (const type of ['keydown', 'keyup']) {
+            addEventListener(type, (e) => seen.push({ type, key: e.key, repeat: e.repeat, trusted: e.isTrusted }));
+          }
+          document.querySelector('button').addEventListener('click', (e) => {
+            const r = e.target.getBoundingClientRect();
+            seen.push({ type: 'click', trusted: e.isTrusted, dx: e.clientX - (r.left + r.width / 2), dy: e.clientY - (r.top + r.height / 2) });
+          });
+        </script>`,
+    ));
+  });
+});
+
+after(async () => {
+  await top?.close();
+  await framed?.close();
+});
+
+describeEngines('engine driver', (engine) => {
+  it('follows a link in another origin\'s frame, and Back and Forward step the frame over it and an in-page step', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    const start = await page.historyLength();
+    await page.clickInFrame('To next');
+    await page.waitForFrameUrl(`${framed.url}/next`);
+    assert.equal(await page.frameEvaluate(() => document.querySelector('h1').textContent), 'Next');
+    await page.clickInFrame('Take a step');
+    await page.waitForFrameUrl(`${framed.url}/next?step`);
+    assert.equal(await page.historyLength(), start + 2);
+    await page.back();
+    await page.waitForFrameUrl(`${framed.url}/next`);
+    await page.back();
+    await page.waitForFrameUrl(`${framed.url}/`);
+    assert.equal(await page.frameEvaluate(() => document.querySelector('h1').textContent), 'First');
+    await page.forward();
+    await page.waitForFrameUrl(`${framed.url}/next`);
+    await page.forward();
+    await page.waitForFrameUrl(`${framed.url}/next?step`);
+    assert.equal(page.url(), `${top.url}/`);
+    assert.equal(await page.historyLength(), start + 2);
+    assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  it('clicks at the element\'s centre and presses and holds keys, all as trusted input', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [360, 740]);
+    await page.clickTestId('target');
+    await page.press('Escape');
+    await page.keyDown('a', { repeats: 2 });
+    await page.keyUp('a');
+    const seen = await page.waitFor(() => seen.length >= 7 && seen);
+    const [click, ...keys] = seen;
+    assert.equal(click.type, 'click');
+    assert.ok(click.trusted && Math.abs(click.dx) <= 1 && Math.abs(click.dy) <= 1, JSON.stringify(click));
+    assert.deepEqual(keys, [
+      { type: 'keydown', key: 'Escape', repeat: false, trusted: true },
+      { type: 'keyup', key: 'Escape', repeat: false, trusted: true },
+      { type: 'keydown', key: 'a', repeat: false, trusted: true },
+      { type: 'keydown', key: 'a', repeat: true, trusted: true },
+      { type: 'keydown', key: 'a', repeat: true, trusted: true },
+      { type: 'keyup', key: 'a', repeat: false, trusted: true },
+    ]);
+    assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  it('has the Navigation API, and an init script hides it from the page and its frame', async () => {
+    const has = () => 'navigation' in window || typeof window.navigation !== 'undefined';
+    const plain = await engine.newPage();
+    await plain.goto(`${top.url}/`);
+    await plain.waitForFrameUrl(`${framed.url}/`);
+    assert.equal(await plain.evaluate(has), true);
+    await plain.close();
+
+    const page = await engine.newPage();
+    await page.addInitScript(() => { delete window.navigation; });
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    assert.equal(await page.evaluate(has), false);
+    assert.equal(await page.frameEvaluate(has), false);
+    // It holds for the next document too.
+    await page.clickInFrame('To next');
+    await page.waitForFrameUrl(`${framed.url}/next`);
+    assert.equal(await page.frameEvaluate(has), false);
+    assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  it('reports page errors and console errors', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.evaluate(() => {
+      console.error('logged on purpose');
+      setTimeout(() => { throw new Error('thrown on purpose'); });
+    });
+    const deadline = Date.now() + 10_000;
+    while (page.problems().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const problems = page.problems().join('\n');
+    assert.match(problems, /page error: .*thrown on purpose/);
+    assert.match(problems, /console error: logged on purpose/);
+    await page.close();
+  });
+});

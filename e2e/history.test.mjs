@@ -1,0 +1,339 @@
+// The back key of the web page screens on the tab's real history, in Chromium and Firefox, with and
+// without the Navigation API: a tab that already holds many pages, a read longer than the tab
+// keeps, quick bursts and a held key, a reload, the browser's Back over a modal layer, the focus
+// after a layer and a double tap, and a page that tries to take the tab.
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import { describeEngines, freePort, startSite, startWebApp } from './lib/index.mjs';
+
+// Browsers keep this many entries per tab.
+const TAB_CAP = 50;
+
+let site;
+let prior;
+let app;
+
+before(async () => {
+  prior = await startSite({ pages: { '/': 'Before the app' } });
+  site = await startSite({
+    port: await freePort(),
+    pages: {
+      '/': 'Site home',
+      '/kerala-psc-exams': 'Exams',
+      '/categories': 'Categories',
+      '/kerala-psc-news': 'News',
+      '/second-page': 'Second page',
+    },
+    links: [
+      ['/categories', 'To categories'],
+      ['/second-page', 'To the second page'],
+      ['/read/1', 'Start reading'],
+    ],
+  });
+  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
+  site.appDir = app.dir;
+}, { timeout: 12 * 60_000 });
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+  await prior?.close();
+});
+
+const examsPage = () => `${site.url}kerala-psc-exams`;
+// Depth d: the start page, then d followed links.
+const pathAt = ['kerala-psc-exams', 'categories', 'second-page', 'categories'];
+const pageAt = (depth) => `${site.url}${pathAt[depth]}`;
+const linkTo = { categories: 'To categories', 'second-page': 'To the second page' };
+
+// Where a press that must change nothing would have shown its effect by now. A thing that does not
+// happen has no state to wait on.
+const quietMs = 1_000;
+const quiet = () => new Promise((resolve) => setTimeout(resolve, quietMs));
+
+const variants = [
+  ['with the Navigation API', false],
+  ['without the Navigation API', true],
+];
+
+for (const [variant, hideNavigation] of variants) {
+  describeEngines(`web page screens on the tab's history, ${variant}`, (engine) => {
+    // A page on the app, with the stand-in ad network refusing every ad unless `standIn` says otherwise.
+    async function openApp({ address = app.url, before = [], standIn = { fault: 'failRequests' } } = {}) {
+      const page = await engine.newPage();
+      if (hideNavigation) await page.addInitScript(() => delete window.navigation);
+      await page.addInitScript((control) => (window.__adStandIn = control), standIn);
+      for (const earlier of before) await page.goto(earlier);
+      await page.goto(address);
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+      page.appAddress = new URL(address).href;
+      return page;
+    }
+
+    const screenOpen = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
+
+    // A control tapped before the script has hydrated the dashboard may do nothing (a contact card
+    // does not, by design): tapped again until it has done its work.
+    async function tapUntil(page, testID, opened) {
+      for (;;) {
+        await page.clickTestId(testID);
+        try {
+          return await page.waitFor(opened, undefined, { timeout: 2_000 });
+        } catch {
+          // Not yet live: tapped again.
+        }
+      }
+    }
+
+    async function openExams(page, depth = 0) {
+      await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
+      await page.waitForFrameUrl(examsPage());
+      for (let step = 1; step <= depth; step++) {
+        await page.clickInFrame(linkTo[pathAt[step]]);
+        await page.waitForFrameUrl(pageAt(step));
+      }
+      // A click in another origin's page keeps the keys there; Escape is the app's again.
+      await page.evaluate(() => document.activeElement?.blur());
+    }
+
+    // The screen is gone and, a moment after a close, the tab rests on the app's own entry again.
+    async function homeIsBack(page) {
+      await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]') && Boolean(document.querySelector('[data-testid="home-panel"]')));
+      await page.waitFor(() => !history.state?.orvanta, undefined, { message: 'the tab did not come back to the app entry' });
+      assert.equal(page.url(), page.appAddress);
+    }
+
+
+
+    const press = {
+      E: (page) => page.press('Escape'),
+      B: (page) => page.back(),
+    };
+
+    it('steps back, then closes, in a tab that already holds as many pages as it keeps', async () => {
+      const earlier = Array.from({ length: TAB_CAP - 1 }, (_, i) => `${prior.url}?visit=${i}`);
+      const page = await openApp({ before: earlier });
+      await openExams(page, 1);
+      await page.press('Escape');
+      await page.waitForFrameUrl(examsPage());
+      assert.equal(await screenOpen(page), 1, 'the screen closed instead of stepping back');
+      await page.press('Escape');
+      await homeIsBack(page);
+      // The dashboard's Back leaves the app for the page before it.
+      await page.back();
+      await page.waitFor((address) => location.href === address, earlier.at(-1));
+      assert.deepEqual(page.problems(), []);
+      await page.close();
+    });
+
+    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', async () => {
+      const page = await openApp();
+      await openExams(page, 2);
+      const length = await page.historyLength();
+      await page.press('Escape');
+      await page.waitForFrameUrl(pageAt(1));
+      assert.equal(await page.historyLength(), length);
+      await page.forward();
+      await page.waitForFrameUrl(pageAt(2));
+      for (const depth of [1, 0]) {
+        await page.press('Escape');
+        await page.waitForFrameUrl(pageAt(depth));
+      }
+      await page.press('Escape');
+      await homeIsBack(page);
+      // Firefox drops a removed frame's entries of its own accord; no browser gains one.
+      assert.ok(await page.historyLength() <= length, 'the close added an entry');
+      await page.close();
+    });
+
+    // Each press steps back at most one page, or closes the screen once; the app is never left.
+    // Every mix in Chromium with the Navigation API; a share of them elsewhere.
+    const everyMix = engine.name === 'chromium' && !hideNavigation;
+    const bursts = everyMix ? ['EE', 'BB', 'EB', 'BE', 'EEE', 'BBB', 'EBE', 'BEB'] : ['EE', 'BB', 'EB', 'BBB'];
+    for (const depth of hideNavigation ? [0, 1] : [0, 1, 3]) {
+      for (const burst of bursts) {
+        it(`takes a burst ${burst.split('').join(', ')} (E: Escape, B: the browser Back) ${depth} links deep`, async () => {
+          const page = await openApp();
+          await openExams(page, depth);
+          for (const key of burst) await press[key](page);
+          await quiet();
+          assert.equal(page.url(), page.appAddress, 'the burst left the app');
+          if (await screenOpen(page)) {
+            const shown = await page.frameUrl();
+            const reached = [...Array(depth + 1).keys()].filter((d) => d >= depth - burst.length).map(pageAt);
+            assert.ok(reached.includes(shown), `the frame went back too far: ${shown}`);
+          } else {
+            assert.ok(burst.length > depth, `${burst.length} presses closed a screen ${depth} links deep`);
+            await homeIsBack(page);
+          }
+          assert.deepEqual(page.problems(), []);
+          await page.close();
+        });
+      }
+    }
+
+    it('takes a held Escape as one press', async () => {
+      const page = await openApp();
+      await openExams(page, 3);
+      await page.keyDown('Escape', { repeats: 8 });
+      await page.keyUp('Escape');
+      await page.waitForFrameUrl(pageAt(2));
+      await quiet();
+      assert.equal(await screenOpen(page), 1);
+      assert.equal(await page.frameUrl(), pageAt(2));
+      await page.close();
+    });
+
+    const deadSteps = hideNavigation && 'without the Navigation API the frame steps of a screen open at a reload stay as dead steps';
+    it('passes over the entries of a screen that was open when the page was reloaded', { skip: deadSteps }, async () => {
+      const page = await openApp({ before: [`${prior.url}?before`] });
+      await openExams(page, 2);
+      await page.evaluate(() => location.reload());
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')) && !document.querySelector('iframe'));
+      await homeIsBack(page);
+      // One Back leaves the app for the page before it: none is a dead step.
+      await page.back();
+      await page.waitFor((address) => location.href === address, `${prior.url}?before`);
+      await page.close();
+    });
+
+    it('closes the share panel on the browser Back, and nothing beneath it moves', async () => {
+      const page = await openApp({ before: [`${prior.url}?before`] });
+      // No share sheet here: the app shows its own panel.
+      await page.evaluate(() => delete Navigator.prototype.share);
+      await tapUntil(page, 'card-share', () => Boolean(document.querySelector('[data-testid="share-panel"]')));
+      await page.back();
+      await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+      await quiet();
+      assert.equal(page.url(), page.appAddress);
+      assert.equal(await page.evaluate(() => Boolean(document.querySelector('[data-testid="home-panel"]'))), true);
+      await page.close();
+    });
+
+    it('closes the test interstitial on the browser Back and keeps the page screen beneath it', async () => {
+      const page = await openApp({ standIn: { loadedAfterMs: 300 } });
+      await openExams(page);
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
+      await page.back();
+      await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+      await quiet();
+      assert.equal(await screenOpen(page), 1, 'the Back closed the screen beneath the interstitial');
+      assert.equal(await page.frameUrl(), examsPage());
+      await page.press('Escape');
+      await homeIsBack(page);
+      await page.close();
+    });
+
+    it('gives the focus back to the app, not to the frame, when the interstitial closes', async () => {
+      // The ad is held back until the test lets it load.
+      const page = await openApp({ standIn: { loadedAfterMs: -1 } });
+      await openExams(page);
+      // A click in the page puts the focus in its frame before the interstitial comes up.
+      await page.clickInFrame('To more below');
+      await page.waitFor(() => document.activeElement?.tagName === 'IFRAME');
+      await page.waitFor(() => window.__adStandIn.held.length === 1);
+      await page.evaluate(() => window.__adStandIn.held.shift()());
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
+      await page.clickTestId('ad-standin-close');
+      await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+      assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'web-page-screen');
+      // Escape reaches the app: it steps back over the fragment link, then closes.
+      await page.press('Escape');
+      await page.waitForFrameUrl(examsPage());
+      await page.press('Escape');
+      await homeIsBack(page);
+      await page.close();
+    });
+
+    it('keeps the second tap of a double tap on a tile out of the new frame', async () => {
+      const page = await openApp();
+      // Once live: a screen opened and closed.
+      await openExams(page);
+      await page.press('Escape');
+      await homeIsBack(page);
+      const { x, y } = await page.evaluate(() => {
+        const box = document.querySelector('[data-testid="tile-exam"]').getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      await page.clickAt(x, y);
+      await page.waitFor(() => Boolean(document.querySelector('iframe')));
+      await page.clickAt(x, y);
+      await page.waitForFrameUrl(examsPage());
+      assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
+      await page.press('Escape');
+      await homeIsBack(page);
+      await page.close();
+    });
+
+    it('keeps a link that targets the whole tab from taking the app away', async () => {
+      const page = await openApp();
+      await openExams(page);
+      await page.clickInFrame('Out of the frame');
+      await page.evaluate(() => document.activeElement?.blur());
+      await quiet();
+      assert.equal(page.url(), page.appAddress);
+      assert.equal(await screenOpen(page), 1);
+      await page.press('Escape');
+      await homeIsBack(page);
+      await page.close();
+    });
+
+    // On the site's own origin the app hears the page's keys.
+    it("leaves to a page of the app's own origin an Escape typed in its field or handled by the page itself", async () => {
+      const page = await openApp({ address: `${site.url}app` });
+      await openExams(page);
+      await page.frameEvaluate(() => document.getElementById('answer').focus());
+      await page.press('Escape');
+      await quiet();
+      assert.equal(await screenOpen(page), 1, 'an Escape typed in a field closed the screen');
+      await page.frameEvaluate(() => (location.search = 'own-escape'));
+      await page.waitForFrameUrl(`${examsPage()}?own-escape`);
+      await page.clickInFrame('To more below');
+      await page.waitForFrameUrl(`${examsPage()}?own-escape#more`);
+      await page.press('Escape');
+      await page.waitFor(() => document.querySelector('iframe').contentDocument?.body.dataset.escapes === '1');
+      await quiet();
+      assert.equal(await page.frameUrl(), `${examsPage()}?own-escape#more`, 'an Escape the page handled stepped the frame back');
+      await page.close();
+    });
+  });
+}
+
+// Chromium and Firefox keep the same number of entries; a long read is tried once per engine.
+describeEngines('a read longer than the tab keeps', (engine) => {
+  it('steps back one page per press while the tab holds an earlier one, then closes', { timeout: 5 * 60_000 }, async () => {
+    const page = await engine.newPage();
+    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+    await page.goto(app.url);
+    // A tile tapped before the script runs is carried out once it does.
+    await page.clickTestId('tile-news');
+    await page.waitForFrameUrl(`${site.url}kerala-psc-news`);
+    await page.clickInFrame('Start reading');
+    const pages = TAB_CAP + 5;
+    for (let n = 1; n <= pages; n++) {
+      await page.waitForFrameUrl(`${site.url}read/${n}`);
+      if (n < pages) await page.clickInFrame('Next page');
+    }
+    await page.evaluate(() => document.activeElement?.blur());
+    let at = pages;
+    const shownPage = async () => {
+      if (!(await page.evaluate(() => document.querySelector('iframe') !== null))) return 'closed';
+      return Number(/\/read\/(\d+)$/.exec((await page.frameUrl()) ?? '')?.[1]);
+    };
+    for (;;) {
+      await page.press('Escape');
+      let now = await shownPage();
+      while (now === at) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        now = await shownPage();
+      }
+      if (now === 'closed') break;
+      assert.equal(now, at - 1, `a press went from page ${at} to ${now}`);
+      at -= 1;
+    }
+    // Every page the tab still held was stepped back to before the close.
+    assert.equal(pages - at, TAB_CAP - 1);
+    await page.close();
+  });
+}, { engines: ['chromium', 'firefox'] });

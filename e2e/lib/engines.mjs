@@ -1,0 +1,373 @@
+// One page interface over two engines, so a test body runs unchanged in Chromium (playwright-core,
+// CDP) and in Firefox (puppeteer-core, WebDriver BiDi). Clicks and keys go through each browser's
+// input dispatch, Back and Forward through its own session history.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { describe, before, after } from 'node:test';
+import { launch } from 'puppeteer-core';
+
+import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
+
+export const ENGINES = ['chromium', 'firefox'];
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const POLL_MS = 50;
+
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** FIREFOX_PATH if set, else firefox-esr (or firefox) on PATH, else Debian's path; null when there is none. */
+export function firefoxPath() {
+  if (process.env.FIREFOX_PATH) return existsSync(process.env.FIREFOX_PATH) ? process.env.FIREFOX_PATH : null;
+  return onPath('firefox-esr') ?? onPath('firefox') ?? (existsSync('/usr/bin/firefox-esr') ? '/usr/bin/firefox-esr' : null);
+}
+
+/**
+ * Why `name` is skipped here, or false. Only a missing Firefox with ORVANTA_SKIP_FIREFOX=1 is
+ * skipped; without that variable a missing Firefox fails the tests.
+ */
+export function engineSkipReason(name) {
+  if (name === 'firefox' && process.env.ORVANTA_SKIP_FIREFOX === '1' && !firefoxPath()) {
+    return 'Firefox not installed and ORVANTA_SKIP_FIREFOX=1: Firefox part skipped';
+  }
+  return false;
+}
+
+// Nothing in Firefox reaches out by itself: the test machine has no network, and a stray request
+// would only cost time. Adds to the set puppeteer writes into every fresh profile.
+const FIREFOX_PREFS = {
+  'app.normandy.enabled': false,
+  'app.shield.optoutstudies.enabled': false,
+  'app.update.auto': false,
+  'app.update.enabled': false,
+  'browser.discovery.enabled': false,
+  'browser.newtabpage.activity-stream.feeds.snippets': false,
+  'browser.newtabpage.activity-stream.telemetry': false,
+  'browser.ping-centre.telemetry': false,
+  'browser.region.network.url': '',
+  'browser.region.update.enabled': false,
+  'browser.safebrowsing.provider.google4.gethashURL': '',
+  'browser.safebrowsing.provider.google4.updateURL': '',
+  'browser.safebrowsing.provider.mozilla.gethashURL': '',
+  'browser.safebrowsing.provider.mozilla.updateURL': '',
+  'browser.topsites.contile.enabled': false,
+  'captivedetect.canonicalURL': '',
+  'datareporting.usage.uploadEnabled': false,
+  'dom.push.connection.enabled': false,
+  'dom.push.serverURL': '',
+  'extensions.blocklist.enabled': false,
+  'extensions.systemAddon.update.enabled': false,
+  'geo.provider.network.url': '',
+  'identity.fxaccounts.enabled': false,
+  'messaging-system.rsexperimentloader.enabled': false,
+  'network.captive-portal-service.enabled': false,
+  'network.connectivity-service.enabled': false,
+  'network.dns.disablePrefetch': true,
+  'network.predictor.enabled': false,
+  'network.prefetch-next': false,
+  'network.proxy.type': 0,
+  'network.trr.mode': 5,
+  'security.OCSP.enabled': 0,
+  'security.remote_settings.crlite_filters.enabled': false,
+  'security.remote_settings.intermediates.enabled': false,
+  // Remote settings take no server from a pref on a release build, unless in test mode (below);
+  // with this one they skip their fetches altogether.
+  'services.settings.server': 'data:,#remote-settings-dummy/v1',
+  'toolkit.telemetry.archive.enabled': false,
+  'toolkit.telemetry.enabled': false,
+  'toolkit.telemetry.server': '',
+  'toolkit.telemetry.unified': false,
+};
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Run in the page (or frame): the centre of the element, if it is hit there, or null while it is
+// missing, empty or covered. `selector` finds it, or else `text`: a link or button with exactly that text.
+function centreOf({ selector, text }) {
+  const el = selector
+    ? document.querySelector(selector)
+    : [...document.querySelectorAll('a, button, [role="link"], [role="button"], input[type="button"], input[type="submit"]')]
+      .find((c) => (c instanceof HTMLInputElement ? c.value : c.textContent).trim() === text);
+  if (!el) return null;
+  let r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return null;
+  if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    r = el.getBoundingClientRect();
+  }
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
+}
+
+// Run in the top page: where the single iframe's content starts, if it is not covered there.
+function frameOrigin({ x, y }) {
+  const frames = document.querySelectorAll('iframe');
+  if (frames.length !== 1) return null;
+  const frame = frames[0];
+  const r = frame.getBoundingClientRect();
+  const style = getComputedStyle(frame);
+  const left = r.left + frame.clientLeft + parseFloat(style.paddingLeft);
+  const top = r.top + frame.clientTop + parseFloat(style.paddingTop);
+  return document.elementFromPoint(left + x, top + y) === frame ? { left, top } : null;
+}
+
+// A context being replaced by a navigation is not a failure of the state being waited for.
+const transient = (error) => /destroyed|detached|navigat|no such frame|discarded|Target closed/i.test(String(error?.message));
+
+/**
+ * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames(),
+ * mouseClick(x, y), keyDown/keyUp/press(key), go(delta), addInitScript(fn, arg), goto(url),
+ * problems(), url(), close().
+ */
+function enginePage(name, d) {
+  const page = {
+    name,
+    native: d.native,
+    goto: (url) => d.goto(url),
+    url: () => d.url(),
+    evaluate: (fn, arg) => d.evaluate(fn, arg),
+
+    /** Polls `fn(arg)` in the page until it returns a truthy value, and returns that value. */
+    async waitFor(fn, arg, { timeout = DEFAULT_TIMEOUT_MS, message } = {}) {
+      const deadline = Date.now() + timeout;
+      let last;
+      for (;;) {
+        try {
+          last = await d.evaluate(fn, arg);
+          if (last) return last;
+        } catch (error) {
+          if (!transient(error)) throw error;
+          last = error;
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`${name}: ${message ?? `waitFor timed out after ${timeout} ms`} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
+        }
+        await sleep(POLL_MS);
+      }
+    },
+
+    /** A pointer click at the centre of the element `selector` matches, once it is there and not covered. */
+    async click(selector, { timeout } = {}) {
+      const { x, y } = await page.waitFor(centreOf, { selector }, { timeout, message: `nothing clickable at ${selector}` });
+      await d.mouseClick(x, y);
+    },
+
+    clickTestId: (id, options) => page.click(`[data-testid="${id}"]`, options),
+
+    /** A pointer click at page coordinates, whatever is there. */
+    clickAt: (x, y) => d.mouseClick(x, y),
+
+    /** A pointer click on the link or button with exactly `text` in the page's single iframe (any origin). */
+    async clickInFrame(text, { timeout = DEFAULT_TIMEOUT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      let last = 'no single iframe';
+      for (;;) {
+        try {
+          const frames = d.childFrames();
+          if (frames.length === 1) {
+            const inFrame = await frames[0].evaluate(centreOf, { text });
+            const origin = inFrame && (await d.evaluate(frameOrigin, inFrame));
+            if (origin) {
+              await d.mouseClick(origin.left + inFrame.x, origin.top + inFrame.y);
+              return;
+            }
+            last = inFrame ? 'the frame is covered there' : `no "${text}" to click in the frame`;
+          }
+        } catch (error) {
+          if (!transient(error)) throw error;
+          last = error.message;
+        }
+        if (Date.now() > deadline) throw new Error(`${name}: clickInFrame(${JSON.stringify(text)}) timed out: ${last}`);
+        await sleep(POLL_MS);
+      }
+    },
+
+    /**
+     * The address of the page's single iframe (any origin), as its own document has it: a driver's
+     * record of a frame's address can miss a same-document step back (Firefox over BiDi does).
+     * Null without an iframe or while its document is being replaced.
+     */
+    async frameUrl() {
+      const frames = d.childFrames();
+      if (frames.length > 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
+      if (frames.length === 0) return null;
+      try {
+        return await frames[0].evaluate(() => location.href);
+      } catch (error) {
+        if (transient(error)) return null;
+        throw error;
+      }
+    },
+
+    /** Runs `fn(arg)` in the page's single iframe, whatever its origin. */
+    frameEvaluate(fn, arg) {
+      const frames = d.childFrames();
+      if (frames.length !== 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
+      return frames[0].evaluate(fn, arg);
+    },
+
+    /** Waits until the single iframe's document is at `url` and has been parsed. */
+    async waitForFrameUrl(url, { timeout = DEFAULT_TIMEOUT_MS } = {}) {
+      const deadline = Date.now() + timeout;
+      let last;
+      for (;;) {
+        const frames = d.childFrames();
+        last = `${frames.length} frames`;
+        try {
+          if (frames.length === 1) {
+            last = await frames[0].evaluate(() => (document.readyState === 'loading' ? 'loading' : location.href));
+            if (last === url) return;
+          }
+        } catch (error) {
+          if (!transient(error)) throw error;
+        }
+        if (Date.now() > deadline) throw new Error(`${name}: frame at ${last}, expected ${url}`);
+        await sleep(POLL_MS);
+      }
+    },
+
+    press: (key) => d.press(key),
+    /** Presses `key` and holds it; `repeats` more keydowns follow as a held key's auto-repeat. */
+    async keyDown(key, { repeats = 0 } = {}) {
+      for (let i = 0; i <= repeats; i++) await d.keyDown(key);
+    },
+    keyUp: (key) => d.keyUp(key),
+
+    /** The browser's Back: one step back in the tab's session history. Resolves once asked; wait on the state after. */
+    back: () => d.go(-1),
+    /** The browser's Forward. */
+    forward: () => d.go(1),
+
+    /** Runs `fn(arg)` in every document of the page, frames included, before the document's own scripts. */
+    addInitScript: (fn, arg) => d.addInitScript(fn, arg),
+    historyLength: () => d.evaluate(() => history.length),
+    /** Uncaught page errors and console errors so far, as strings. */
+    problems: () => d.problems(),
+    close: () => d.close(),
+  };
+  return page;
+}
+
+async function openChromium() {
+  const browser = await launchBrowser();
+  return {
+    name: 'chromium',
+    native: browser,
+    async newPage({ viewport = PHONE_VIEWPORT } = {}) {
+      const p = await newPhonePage(browser, { viewport });
+      let cdp;
+      return enginePage('chromium', {
+        native: p,
+        goto: async (url) => { await p.goto(url, { waitUntil: 'load' }); },
+        url: () => p.url(),
+        evaluate: (fn, arg) => p.evaluate(fn, arg),
+        childFrames: () => p.mainFrame().childFrames().filter((f) => !f.isDetached()),
+        mouseClick: (x, y) => p.mouse.click(x, y),
+        press: (key) => p.keyboard.press(key),
+        keyDown: (key) => p.keyboard.down(key),
+        keyUp: (key) => p.keyboard.up(key),
+        async go(delta) {
+          cdp ??= await p.context().newCDPSession(p);
+          const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+          const entry = entries[currentIndex + delta];
+          if (!entry) throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
+          await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        },
+        addInitScript: (fn, arg) => p.addInitScript(fn, arg),
+        problems: () => p.problems(),
+        close: () => p.context().close(),
+      });
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function openFirefox() {
+  const executablePath = firefoxPath();
+  if (!executablePath) {
+    const given = process.env.FIREFOX_PATH ? ` (FIREFOX_PATH=${process.env.FIREFOX_PATH} is not there)` : '';
+    throw new Error(`Firefox not found${given}: apt-get install -y firefox-esr, or set FIREFOX_PATH; ORVANTA_SKIP_FIREFOX=1 skips its tests`);
+  }
+  const browser = await launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless: true,
+    extraPrefsFirefox: FIREFOX_PREFS,
+    // Firefox's own test mode: it refuses every connection to a host other than this one.
+    env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1', MOZ_DISABLE_NONLOCAL_CONNECTIONS: '1' },
+    timeout: 90_000,
+    protocolTimeout: 60_000,
+  });
+  return {
+    name: 'firefox',
+    native: browser,
+    async newPage({ viewport = PHONE_VIEWPORT } = {}) {
+      const context = await browser.createBrowserContext();
+      const p = await context.newPage();
+      await p.setViewport(viewport);
+      const pageErrors = [];
+      const consoleErrors = [];
+      p.on('pageerror', (error) => pageErrors.push(error));
+      p.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      p.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+      return enginePage('firefox', {
+        native: p,
+        goto: async (url) => { await p.goto(url, { waitUntil: 'load' }); },
+        url: () => p.url(),
+        evaluate: (fn, arg) => p.evaluate(fn, arg),
+        childFrames: () => p.mainFrame().childFrames().filter((f) => !f.detached),
+        mouseClick: (x, y) => p.mouse.click(x, y),
+        press: (key) => p.keyboard.press(key),
+        keyDown: (key) => p.keyboard.down(key),
+        keyUp: (key) => p.keyboard.up(key),
+        // BiDi's browsingContext.traverseHistory; puppeteer's goBack() would also wait for a
+        // navigation, which a same-document step never makes.
+        go: (delta) => p.mainFrame().browsingContext.traverseHistory(delta),
+        async addInitScript(fn, arg) { await p.evaluateOnNewDocument(fn, arg); },
+        problems: () => [
+          ...pageErrors.map((e) => `page error: ${e.stack ?? e.message}`),
+          ...consoleErrors.map((text) => `console error: ${text}`),
+        ],
+        close: () => context.close(),
+      });
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Starts `name` ('chromium' or 'firefox'): { name, native, newPage({ viewport } = {}), close() }. */
+export function openEngine(name) {
+  if (name === 'chromium') return openChromium();
+  if (name === 'firefox') return openFirefox();
+  throw new Error(`unknown engine ${name}`);
+}
+
+/**
+ * A describe block per engine, with one browser started before and closed after it. `body(engine)`
+ * registers the tests; `engine.newPage()` is ready inside them.
+ */
+export function describeEngines(title, body, { engines = ENGINES } = {}) {
+  for (const name of engines) {
+    describe(`${title} (${name})`, { skip: engineSkipReason(name) }, () => {
+      let opened = null;
+      const engine = {
+        name,
+        newPage: (options) => opened.newPage(options),
+        get native() { return opened?.native; },
+      };
+      before(async () => { opened = await openEngine(name); }, { timeout: 2 * 60_000 });
+      after(async () => { await opened?.close(); });
+      body(engine);
+    });
+  }
+}
