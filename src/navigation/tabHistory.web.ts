@@ -254,7 +254,12 @@ function rewind(id: number): void {
   step();
 }
 
-/** Whether the tab still holds an entry before the one it stands on, as far as the browser tells. */
-export function tabCanGoBack(): boolean {
-  return navigationApi()?.canGoBack ?? true;
+/**
+ * Whether the newest screen's entries have fallen out of the tab, as after a read longer than the
+ * tab keeps: then a step back may find nothing before it. Only the Navigation API can tell.
+ */
+export function screenEntriesGone(): boolean {
+  const api = navigationApi();
+  const key = holds.at(-1)?.guardKey;
+  return api !== null && key != null && !api.entries().some((entry) => entry.key === key);
 }

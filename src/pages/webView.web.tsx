@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
-import { tabCanGoBack } from '../navigation/tabHistory.web';
+import { screenEntriesGone } from '../navigation/tabHistory.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The web view is an iframe. Its steps (page loads, fragment links, a site's pushState) join the
@@ -19,9 +19,6 @@ const sandbox = [
   'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
-// A press this soon after one whose step has not yet shown is of the same burst: each burst steps
-// the frame back at most one page.
-const PRESS_MS = 250;
 // How long a step back may take to show itself before the tab is taken to have had no earlier page.
 const STEP_SEEN_MS = 1000;
 // The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
@@ -121,23 +118,19 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
   frame.addEventListener('load', onLoad);
   window.addEventListener('popstate', onStep);
 
-  let pressedAt = -Infinity;
   let watch: ReturnType<typeof setTimeout> | undefined;
   const controller: WebViewController = {
     currentAddress: async () => readAddress(),
     // The tab's history tells: a step back with no earlier page of the frame lands on the screen's own entry.
     hasEarlierPage: () => true,
     goBack: async () => {
-      const now = Date.now();
-      if (!stepSeen && now - pressedAt < PRESS_MS) return;
-      pressedAt = now;
       stepSeen = false;
       window.history.back();
       clearTimeout(watch);
       // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
       // nothing, with nothing before it in the tab, had no earlier page to go to.
       watch = setTimeout(() => {
-        if (!stepSeen && !tabCanGoBack()) noEarlierPage();
+        if (!stepSeen && screenEntriesGone()) noEarlierPage();
       }, STEP_SEEN_MS);
     },
   };
