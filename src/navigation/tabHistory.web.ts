@@ -38,7 +38,6 @@ const GUARDS = 2;
 type NavigationEntryLike = { key: string };
 type NavigationLike = {
   currentEntry: NavigationEntryLike | null;
-  canGoBack: boolean;
   entries(): NavigationEntryLike[];
   traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 };
@@ -84,12 +83,12 @@ function arrived(): void {
   traversing = undefined;
   const waiting = afterArrival;
   afterArrival = [];
-  waiting.forEach((run) => run());
+  waiting.forEach((task) => task());
 }
 
-function whenArrived(run: () => void): void {
-  if (traversing === undefined) run();
-  else afterArrival.push(run);
+function whenArrived(task: () => void): void {
+  if (traversing === undefined) task();
+  else afterArrival.push(task);
 }
 
 function back(): void {
