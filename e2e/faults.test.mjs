@@ -185,16 +185,14 @@ async function assertHomeAsBefore(page, before, { focusedOn, scrolledBack = fals
   assert.ok(diff.sameSize && noise, `the home screen looks different: ${JSON.stringify(diff)}`);
 }
 
-// The top element in the middle of the screen: the page screen's frame when it is up.
-const topmostTag = (page) => page.evaluate(() => document.elementFromPoint(180, 370)?.tagName ?? null);
-
 /** Waits for the one page screen and its frame, full screen and on top; returns the frame's Frame. */
 async function screenIsUp(page) {
   await page.getByTestId('web-page-screen').waitFor();
   const frameElement = page.locator('iframe');
   await frameElement.waitFor();
   assert.deepEqual(await frameElement.boundingBox(), { x: 0, y: 0, width: 360, height: 740 });
-  assert.equal(await topmostTag(page), 'IFRAME');
+  // The frame takes the pointer once a double tap's second tap could no longer land in it.
+  await page.waitForFunction(() => document.elementFromPoint(180, 370)?.tagName === 'IFRAME');
   // This element's own frame: the page's list may still hold one of a screen just closed.
   const frame = await (await frameElement.elementHandle()).contentFrame();
   assert.ok(frame, 'the screen\'s iframe has no frame');
