@@ -34,8 +34,9 @@ setTimeout(() => {
 const closers = [];
 
 async function main() {
-  await rm(outDir, { recursive: true, force: true });
+  // The profiler's recordings (bench/out/profile) stay until it runs again.
   await mkdir(outDir, { recursive: true });
+  for (const name of await readdir(outDir)) if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
   await writeSite(join(outDir, 'site'));
   const site = await serveStatic(join(outDir, 'site'));
   closers.push(site.close);
