@@ -1,6 +1,7 @@
 // Start-up and tap benchmark of the web export against a blank app built the same way and a
 // hand-written static page of the same dashboard (bench/static, the floor).
-// `npm run bench` for the full run; `npm run bench -- --short` (or BENCH_SHORT=1) for one load each.
+// `npm run bench` for the full run; `npm run bench -- --short` (or BENCH_SHORT=1) for one load each;
+// `npm run bench -- --profile` for a breakdown of the app's load and first tap (bench/profile.mjs).
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -33,8 +34,9 @@ setTimeout(() => {
 const closers = [];
 
 async function main() {
-  await rm(outDir, { recursive: true, force: true });
+  // The profiler's recordings (bench/out/profile) stay until it runs again.
   await mkdir(outDir, { recursive: true });
+  for (const name of await readdir(outDir)) if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
   await writeSite(join(outDir, 'site'));
   const site = await serveStatic(join(outDir, 'site'));
   closers.push(site.close);
@@ -282,6 +284,11 @@ function report({ presses, cycleHeap, native, scores }) {
   console.log('\nTargets');
   for (const [label, met, figure] of targets) console.log(`  ${met ? 'pass' : 'miss'}  ${label}: ${figure}`);
   if (short) console.log('(short run: one load each, figures are informational)');
+}
+
+if (process.argv.includes('--profile')) {
+  const { profileMain } = await import('./profile.mjs');
+  process.exit(await profileMain());
 }
 
 let failed = false;

@@ -68,11 +68,13 @@ function largestPaint(page) {
   );
 }
 
-// In the page before its own scripts: the time of every pointerup, when a frame first appears, and
-// the first animation frame at which React has taken the tile over (its props are on the element).
+// In the page before its own scripts: the time of every pointerup, when a frame first appears (and
+// the second animation frame after that, when it is painted), and the first animation frame at
+// which React has taken the tile over (its props are on the element).
 function watchTaps(tileSelector) {
   window.__benchTaps = [];
   window.__benchOpenedAt = null;
+  window.__benchShownAt = null;
   window.__benchHydratedAt = null;
   addEventListener('pointerup', (event) => window.__benchTaps.push(event.timeStamp), { capture: true });
   const poll = () => {
@@ -85,6 +87,7 @@ function watchTaps(tileSelector) {
     if (!document.querySelector('iframe')) return;
     observer.disconnect();
     window.__benchOpenedAt = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__benchShownAt = performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -93,13 +96,16 @@ function watchTaps(tileSelector) {
  * Loads the page and taps a tile over and over from the moment it is on screen until one tap opens
  * its web page screen. Returns, in ms since navigation started, the last tap before the screen's
  * frame was in the page (interactive: a tap made during hydration may be honoured once it is done),
- * when the frame was in the page, and the first frame after hydration.
+ * when the frame was in the page, and the first frame after hydration. `prepare(session)` runs
+ * before the navigation and `finish(session)` once the screen is painted (the profiler's hooks).
  */
-export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10 }) {
-  const { context, page, errors } = await openPage(browser, cpuRate);
+export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10, prepare, finish }) {
+  const session = await openPage(browser, cpuRate);
+  const { context, page, errors } = session;
   try {
     const selector = `[data-testid="${tile}"]`;
     await page.addInitScript(watchTaps, selector);
+    await prepare?.(session);
     await page.goto(url, { waitUntil: 'commit' });
     const target = page.locator(selector);
     await target.waitFor({ state: 'visible', timeout: 30_000 });
@@ -119,7 +125,11 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
         const opening = taps.filter((time) => time <= openedAt).at(-1);
         if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
         if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
-        return { interactive: opening, openedAt, hydratedAt, taps: taps.length };
+        const result = { interactive: opening, openedAt, hydratedAt, taps: taps.length };
+        if (!finish) return result;
+        await page.waitForFunction(() => window.__benchShownAt !== null);
+        const { shownAt, tapTimes } = await page.evaluate(() => ({ shownAt: window.__benchShownAt, tapTimes: window.__benchTaps }));
+        return { ...result, shownAt, tapTimes, ...(await finish(session)) };
       }
       if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
       await page.waitForTimeout(tapEveryMs);

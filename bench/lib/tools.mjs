@@ -1,6 +1,6 @@
 // Builds what the benchmark measures and reads its sizes.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -12,29 +12,58 @@ export const blankRoot = join(repoRoot, 'bench', 'blank');
 /**
  * Runs `expo export` for one project. The blank app gets the root's public/index.html copied in,
  * so both exports start from the same page. The app's web build is made as it is shipped, with its
- * home screen pre-rendered (scripts/exportWeb.mjs).
+ * home screen pre-rendered (scripts/exportWeb.mjs). `sourceMaps` (web only) does the same two steps
+ * with source maps, then takes the map's comment off each bundle and moves the maps to
+ * `<outDir>-maps`, so the served files are the shipped ones.
  */
-export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile }) {
+export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile, sourceMaps = false }) {
   if (projectRoot !== repoRoot) {
     await mkdir(join(projectRoot, 'public'), { recursive: true });
     await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
   }
   const shipped = projectRoot === repoRoot && platforms.join() === 'web';
-  const [command, args] = shipped
-    ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir]]
-    : ['npx', ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])]];
+  const exportArgs = ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])];
+  let steps;
+  if (sourceMaps) {
+    steps = [['npx', [...exportArgs, '--source-maps']]];
+    if (shipped) steps.push([process.execPath, [join(repoRoot, 'scripts', 'prerender.mjs'), outDir]]);
+  } else {
+    steps = [shipped ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir]] : ['npx', exportArgs]];
+  }
   // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
   // compares between runs.
   const tmpDir = `${outDir}.tmp`;
   await mkdir(tmpDir, { recursive: true });
   const started = Date.now();
-  const { code, output } = await run(command, args, {
-    cwd: projectRoot,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
-  });
-  await writeFile(logFile, output);
-  if (code !== 0) throw new Error(`expo export in ${projectRoot} failed (exit ${code}); see ${logFile}`);
+  let log = '';
+  for (const [command, args] of steps) {
+    const { code, output } = await run(command, args, {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
+    });
+    log += output;
+    await writeFile(logFile, log);
+    if (code !== 0) throw new Error(`${command === 'npx' ? 'expo export' : 'prerender'} in ${projectRoot} failed (exit ${code}); see ${logFile}`);
+  }
+  if (sourceMaps) await moveSourceMaps(outDir, `${outDir}-maps`);
   return Date.now() - started;
+}
+
+// What `--source-maps` adds to a web bundle: its last lines, naming the map and its debug id.
+const mapComment = /(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\n?$/;
+
+async function moveSourceMaps(outDir, mapsDir) {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  await mkdir(mapsDir, { recursive: true });
+  for (const name of await readdir(dir)) {
+    if (name.endsWith('.map')) {
+      await rename(join(dir, name), join(mapsDir, name));
+    } else if (name.endsWith('.js')) {
+      const code = await readFile(join(dir, name), 'utf8');
+      if (!mapComment.test(code)) throw new Error(`${name} has no source map comment`);
+      await writeFile(join(dir, name), code.replace(mapComment, ''));
+    }
+  }
 }
 
 function run(command, args, options) {
