@@ -107,6 +107,16 @@ describe('the exported page', () => {
     // The charset declaration stays within the first 1024 bytes, ahead of the inlined sheet.
     assert.ok(html.indexOf('<meta charset="utf-8"') < 1024);
   });
+
+  it('marks every script it loads for compiling in full as it downloads', () => {
+    const html = readFileSync(join(live.app.dir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((match) => match[1]);
+    assert.ok(scripts.length > 0, 'the page loads no bundle');
+    for (const src of scripts) {
+      const code = readFileSync(join(live.app.dir, src), 'utf8');
+      assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), `${src} has no compile hint`);
+    }
+  });
 });
 
 describe('with scripts off', () => {

@@ -80,10 +80,25 @@ async function renderRoot() {
   }
 }
 
+// Chromium compiles a script that starts with this hint in full while it downloads, off the main
+// thread; otherwise each function is compiled on the main thread at its first call, which was
+// about half of the work between the bundle's start and the first tap's screen.
+export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks each of the page's scripts (export-relative paths) for compiling in full as it loads. */
+async function hintCompile(dir, sources) {
+  for (const src of sources) {
+    const path = join(dir, src.replace(/^\//, ''));
+    const code = await readFile(path, 'utf8');
+    if (!code.startsWith(compileHint)) await writeFile(path, compileHint + code);
+  }
+}
+
 async function main(dir) {
   const indexPath = join(resolve(dir), 'index.html');
   const page = await readFile(indexPath, 'utf8');
   const rendered = await renderRoot();
+  await hintCompile(resolve(dir), [...page.matchAll(scriptTag)].map((match) => match[1]));
   await writeFile(indexPath, injectRoot(page, rendered));
   console.log(`pre-rendered the home screen into ${indexPath} (${rendered.html.length} characters of markup)`);
 }
