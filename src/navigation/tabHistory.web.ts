@@ -182,49 +182,54 @@ export function followTabHistory(): () => void {
   };
 }
 
-/** Gives a screen its entries: two guards and the entry its frame starts on. */
-export function holdScreen(onLeft: () => void): HistoryHold {
+/**
+ * Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed;
+ * `leave` closes it from the app's side, whether or not its entries are in yet.
+ */
+function makeHold(onLeft: () => void, pushEntries: (hold: Hold, beneath: string | null) => void, leave: (hold: Hold) => void): HistoryHold {
   followTabHistory();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
   let left = false;
   whenArrived(() => {
     if (left) return;
     cancelSettling();
-    const beneath = currentKey();
-    const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
-    for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
-    push(mark('top'));
+    pushEntries(hold, currentKey());
     holds.push(hold);
   });
   return {
     leave() {
       left = true;
-      leaveScreen(hold);
+      leave(hold);
     },
   };
 }
 
+/** Gives a screen its entries: two guards and the entry its frame starts on. */
+export function holdScreen(onLeft: () => void): HistoryHold {
+  return makeHold(
+    onLeft,
+    (hold, beneath) => {
+      const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
+      for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
+      push(mark('top'));
+    },
+    leaveScreen,
+  );
+}
+
 /** Gives a modal layer its entry, so that the browser's Back closes it. */
 export function holdLayer(onLeft: () => void): HistoryHold {
-  followTabHistory();
-  const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
-  let left = false;
-  whenArrived(() => {
-    if (left) return;
-    cancelSettling();
-    push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
-    holds.push(hold);
-  });
-  return {
-    leave() {
-      left = true;
+  return makeHold(
+    onLeft,
+    (hold, beneath) => push({ run, hold: hold.id, part: 'layer', beneath }),
+    (hold) => {
       const index = holds.indexOf(hold);
       if (index < 0) return;
       holds.splice(index, 1);
       // One step: the layer's entry is right above the one it was opened on.
       if (markOf(window.history.state)?.hold === hold.id) back();
     },
-  };
+  );
 }
 
 function leaveScreen(hold: Hold): void {
