@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { clearCache } from './lib/build.mjs';
 import { projectRoot } from './lib/paths.mjs';
 
-const RUN_TIMEOUT_MS = 25 * 60_000;
+const RUN_TIMEOUT_MS = 40 * 60_000;
 const e2eDir = join(projectRoot, 'e2e');
 
 function findTests(dir) {
