@@ -326,7 +326,8 @@ describeEngines('a read longer than the tab keeps', (engine) => {
     for (;;) {
       await page.press('Escape');
       let now = await shownPage();
-      while (now === at) {
+      // Between two documents the frame has no address to read.
+      while (now === at || Number.isNaN(now)) {
         await new Promise((resolve) => setTimeout(resolve, 20));
         now = await shownPage();
       }
