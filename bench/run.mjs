@@ -269,8 +269,8 @@ function report({ presses, cycleHeap, native, scores }) {
     ['First contentful paint ≤ 1.5 × static', app.fcp <= 1.5 * medians.static.fcp, `${ratio(app.fcp, medians.static.fcp)} ×`],
     ['First contentful paint ≤ 0.6 × blank', app.fcp <= 0.6 * blank.fcp, `${ratio(app.fcp, blank.fcp)} ×`],
     ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
-    ["Tile tap works ≤ 1.4 × blank's first paint", interactive <= 1.4 * blank.fcp, `${ratio(interactive, blank.fcp)} ×`],
-    ['JS gzip ≤ 1.2 × blank', app.jsGzip <= 1.2 * blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
+    ["Tile tap works ≤ 1.3 × blank's first paint", interactive <= 1.3 * blank.fcp, `${ratio(interactive, blank.fcp)} ×`],
+    ['JS gzip ≤ 1.0 × blank', app.jsGzip <= blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
     [`Tile press → screen ≤ 50 ms at ${cpuRate}× throttle`, pressMs <= 50, ms(pressMs)],
     [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],
   ];

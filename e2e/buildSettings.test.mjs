@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cacheDir, freePort, projectRoot, runExpo } from './lib/index.mjs';
+import { cacheDir, freePort, projectRoot, runExpo, runScript } from './lib/index.mjs';
 
 const workDir = join(cacheDir, 'build-settings');
 // One Metro cache for every build in this file, fresh for each run.
@@ -44,7 +44,7 @@ function bundleText(dir) {
 }
 
 /**
- * `expo export` for web, Android and iOS, then `expo export:embed` for Android and iOS as the
+ * `expo export` for web, Android and iOS, the shipped web build, then `expo export:embed` for Android and iOS as the
  * Gradle and Xcode build phases run it (their --reset-cache is ignored under CI, as on a build
  * server). Returns each bundle's text by name.
  */
@@ -59,6 +59,10 @@ async function buildAll(name, env) {
   });
   const bundles = {};
   for (const platform of platforms) bundles[`${platform} export`] = bundleText(join(exportDir, '_expo', 'static', 'js', platform));
+  // The web build as shipped: tree-shaken, pre-rendered, every chunk of it read.
+  const shippedDir = join(dir, 'shipped');
+  await runScript('scripts/exportWeb.mjs', ['--output-dir', shippedDir], { env, tmpDir, logPath: join(dir, 'shipped.log') });
+  bundles['web shipped'] = bundleText(join(shippedDir, '_expo', 'static', 'js', 'web')) + readFileSync(join(shippedDir, 'index.html'), 'latin1');
   for (const platform of ['android', 'ios']) {
     const out = join(dir, `embed-${platform}`);
     mkdirSync(join(out, 'assets'), { recursive: true });

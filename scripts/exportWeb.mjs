@@ -1,6 +1,6 @@
 // The web build as it is shipped: `expo export --platform web`, then the home screen pre-rendered
 // into its index.html (scripts/prerender.mjs).
-//   node scripts/exportWeb.mjs [--output-dir dist] [--serve [port]]
+//   node scripts/exportWeb.mjs [--output-dir dist] [--source-maps] [--serve [port]]
 // --serve keeps the build on http://127.0.0.1:<port> (8080 unless given) until stopped.
 // EXPO_PUBLIC_* settings are read from the environment, by both steps alike.
 import { spawn } from 'node:child_process';
@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function step(command, args) {
+// Metro's tree shaking drops the exports no module imports (react-native-web's and Expo's unused
+// parts), which a production export leaves in by default.
+const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+function step(command, args, env = {}) {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('error', reject);
     child.on('close', (code, signal) =>
       code === 0 ? resolvePromise() : reject(new Error(`${command} ${args[0]} failed (${signal ?? `exit ${code}`})`)),
@@ -28,9 +32,10 @@ function option(name) {
 
 const outDir = resolve(projectRoot, option('--output-dir') || 'dist');
 const serve = option('--serve');
+const sourceMaps = process.argv.includes('--source-maps') ? ['--source-maps'] : [];
 
 try {
-  await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...sourceMaps], treeShaking);
   await step(process.execPath, [join(projectRoot, 'scripts', 'prerender.mjs'), outDir]);
 } catch (error) {
   console.error(`exportWeb: ${error.message}`);

@@ -12,8 +12,8 @@ export const blankRoot = join(repoRoot, 'bench', 'blank');
 /**
  * Runs `expo export` for one project. The blank app gets the root's public/index.html copied in,
  * so both exports start from the same page. The app's web build is made as it is shipped, with its
- * home screen pre-rendered (scripts/exportWeb.mjs). `sourceMaps` (web only) does the same two steps
- * with source maps, then takes the map's comment off each bundle and moves the maps to
+ * home screen pre-rendered (scripts/exportWeb.mjs). `sourceMaps` (web only) makes it with source
+ * maps, then takes the map's comment off each bundle and moves the maps to
  * `<outDir>-maps`, so the served files are the shipped ones.
  */
 export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile, sourceMaps = false }) {
@@ -22,29 +22,21 @@ export async function exportProject({ projectRoot, outDir, platforms, env = {}, 
     await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
   }
   const shipped = projectRoot === repoRoot && platforms.join() === 'web';
-  const exportArgs = ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p])];
-  let steps;
-  if (sourceMaps) {
-    steps = [['npx', [...exportArgs, '--source-maps']]];
-    if (shipped) steps.push([process.execPath, [join(repoRoot, 'scripts', 'prerender.mjs'), outDir]]);
-  } else {
-    steps = [shipped ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir]] : ['npx', exportArgs]];
-  }
+  const mapArgs = sourceMaps ? ['--source-maps'] : [];
+  const [command, args] = shipped
+    ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir, ...mapArgs]]
+    : ['npx', ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p]), ...mapArgs]];
   // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
   // compares between runs.
   const tmpDir = `${outDir}.tmp`;
   await mkdir(tmpDir, { recursive: true });
   const started = Date.now();
-  let log = '';
-  for (const [command, args] of steps) {
-    const { code, output } = await run(command, args, {
-      cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
-    });
-    log += output;
-    await writeFile(logFile, log);
-    if (code !== 0) throw new Error(`${command === 'npx' ? 'expo export' : 'prerender'} in ${projectRoot} failed (exit ${code}); see ${logFile}`);
-  }
+  const { code, output } = await run(command, args, {
+    cwd: projectRoot,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir, ...env },
+  });
+  await writeFile(logFile, output);
+  if (code !== 0) throw new Error(`the export of ${projectRoot} failed (exit ${code}); see ${logFile}`);
   if (sourceMaps) await moveSourceMaps(outDir, `${outDir}-maps`);
   return Date.now() - started;
 }

@@ -56,6 +56,11 @@ export function runExpo(args, options) {
   return runInProject('npx', ['expo', ...args], `expo ${args[0]}`, options);
 }
 
+/** Runs one of the project's Node scripts (`scripts/exportWeb.mjs`, say) as `runExpo` runs Expo. */
+export function runScript(script, args, options) {
+  return runInProject(process.execPath, [join(projectRoot, script), ...args], script, options);
+}
+
 function runInProject(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
