@@ -1,4 +1,5 @@
 import { requireOptionalNativeModule } from 'expo';
+import { Platform } from 'react-native';
 
 import type { AdNativeSide, ArgumentMap, ChannelName, ChannelReply, EventReceiver } from './adChannels.types';
 
@@ -16,7 +17,10 @@ function nativeSide(): AdNativeSide | null {
     side = process.env.EXPO_PUBLIC_AD_STANDIN === '1'
       ? // eslint-disable-next-line @typescript-eslint/no-require-imports
         (require('./adStandIn') as typeof import('./adStandIn')).adStandIn
-      : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
+      : // A browser has no native modules; the web bundle then leaves Expo's module registry out.
+        Platform.OS === 'web'
+        ? null
+        : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
   }
   return side;
 }
