@@ -1,2 +1,5 @@
 // The preset Metro uses when there is no config; jest-expo's platform presets need it named.
-module.exports = { presets: ['babel-preset-expo'] };
+module.exports = {
+  presets: ['babel-preset-expo'],
+  env: { test: { plugins: ['./jest/importAsRequire'] } },
+};

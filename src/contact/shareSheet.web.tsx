@@ -1,5 +1,4 @@
 import { showOverlay } from '../navigation/overlay';
-import { SharePanel } from './sharePanel';
 
 /**
  * The browser's own share sheet where it has one; otherwise a panel of our own with the text
@@ -11,6 +10,8 @@ export async function share(text: string, subject?: string): Promise<void> {
   }
   const clipboard = navigator.clipboard as Clipboard | undefined;
   const copy = clipboard === undefined ? undefined : (value: string) => clipboard.writeText(value);
+  // Fetched on first use: most browsers have a share sheet, and the dashboard starts sooner without it.
+  const { SharePanel } = await import('./sharePanel');
   return new Promise((resolve) => {
     showOverlay((remove) => (
       <SharePanel

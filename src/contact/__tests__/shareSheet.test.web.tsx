@@ -1,10 +1,16 @@
+import { waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { show } from '../../../jest/screenDriver';
+import { show, type Shown } from '../../../jest/screenDriver';
 import { OverlayHost } from '../../navigation/overlay';
 import * as webSheet from '../shareSheet';
 
 const text = 'മുൻ വർഷ https://play.example/store/apps/details?id=a.b';
+
+// The panel comes in its own chunk, so it is up a moment after the call.
+async function panelUp(host: Shown): Promise<void> {
+  await waitFor(() => expect(host.has('share-panel')).toBe(true));
+}
 
 describe('in a browser', () => {
   // Each test gets a bare navigator and adds what its browser offers.
@@ -39,6 +45,7 @@ describe('in a browser', () => {
         completed = true;
       });
     });
+    await panelUp(host);
     expect(host.textOf('share-panel-text')).toBe(text);
     await act(async () => host.press('share-panel-copy'));
     expect(writeText.mock.calls).toEqual([[text]]);
@@ -53,14 +60,16 @@ describe('in a browser', () => {
     browserNavigator.clipboard = { writeText: jest.fn().mockRejectedValue(new Error('NotAllowedError')) };
     const host = show(<OverlayHost />);
     act(() => void webSheet.share(text));
+    await panelUp(host);
     await act(async () => host.press('share-panel-copy'));
     expect(host.textOf('share-panel-copy')).toBe('Copy');
     host.press('share-panel-close');
   });
 
-  it('offers no copy control where the browser has no clipboard, and keeps the text', () => {
+  it('offers no copy control where the browser has no clipboard, and keeps the text', async () => {
     const host = show(<OverlayHost />);
     act(() => void webSheet.share(text));
+    await panelUp(host);
     expect(host.textOf('share-panel-text')).toBe(text);
     expect(host.has('share-panel-copy')).toBe(false);
     host.press('share-panel-close');
