@@ -24,8 +24,11 @@ const STEP_SEEN_MS = 1000;
 // The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
 const SECOND_TAP_MS = 500;
 
-export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement | null {
   const [src] = useState(startAddress);
+  // Making a frame and its document takes longer than a frame of the screen: the screen is painted
+  // first, empty, and its frame made right after that paint.
+  const [framed, setFramed] = useState(false);
   const [shielded, setShielded] = useState(true);
   const reportCreation = useRef(onCreated);
   const reportNoEarlierPage = useRef(onNoEarlierPage);
@@ -33,10 +36,12 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
     reportCreation.current = onCreated;
     reportNoEarlierPage.current = onNoEarlierPage;
   });
+  useEffect(() => afterNextPaint(() => setFramed(true)), []);
   useEffect(() => {
+    if (!framed) return;
     const timer = setTimeout(() => setShielded(false), SECOND_TAP_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [framed]);
 
   // React calls this with each new element, and the returned cleanup when it goes.
   const attach = useCallback((frame: HTMLIFrameElement | null) => {
@@ -46,6 +51,7 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
     return follower.stop;
   }, []);
 
+  if (!framed) return null;
   return (
     <iframe
       ref={attach}
@@ -55,6 +61,18 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
       style={shielded ? shieldedFrameStyle : frameStyle}
     />
   );
+}
+
+// An animation frame's callbacks run just before its paint; a task queued from one runs after it.
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 type KeyEventLike = KeyboardEvent & { target: EventTarget | null };
