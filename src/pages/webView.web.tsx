@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
 import { screenEntriesGone } from '../navigation/tabHistory.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
@@ -36,6 +36,8 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
     reportCreation.current = onCreated;
     reportNoEarlierPage.current = onNoEarlierPage;
   });
+  // Until its frame is made the view stands at its start address, with no page before it.
+  useLayoutEffect(() => reportCreation.current(unframed(src)), [src]);
   useEffect(() => afterNextPaint(() => setFramed(true)), []);
   useEffect(() => {
     if (!framed) return;
@@ -61,6 +63,14 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
       style={shielded ? shieldedFrameStyle : frameStyle}
     />
   );
+}
+
+function unframed(startAddress: string): WebViewController {
+  return {
+    currentAddress: async () => startAddress,
+    hasEarlierPage: () => false,
+    goBack: async () => undefined,
+  };
 }
 
 // An animation frame's callbacks run just before its paint; a task queued from one runs after it.

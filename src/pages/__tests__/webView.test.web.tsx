@@ -1,6 +1,8 @@
 import { act } from 'react';
 
+import { fakeStack } from '../../../jest/fakeStack';
 import { show } from '../../../jest/screenDriver';
+import { Home } from '../pageExam';
 import { EmbeddedWebView } from '../webView';
 
 jest.unmock('../webView');
@@ -45,17 +47,27 @@ function showView() {
 }
 
 describe('the web view on the web', () => {
-  it('makes its frame only after the next paint, and reports its creation then', () => {
+  it('stands at its start address until its frame is made after the next paint, which then reports its own controller', async () => {
     const { onCreated } = showView();
     expect(frame()).toBeNull();
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    const unframed = onCreated.mock.calls[0][0];
+    await expect(unframed.currentAddress()).resolves.toBe(startAddress);
+    expect(unframed.hasEarlierPage()).toBe(false);
     animationFrame();
     // The animation frame's own paint comes first.
-    expect(frame()).toBeNull();
-    expect(onCreated).not.toHaveBeenCalled();
+    expect([frame(), onCreated.mock.calls.length]).toEqual([null, 1]);
     afterPaint();
     expect([frame()?.getAttribute('src'), frame()?.title]).toEqual([startAddress, 'Exams']);
-    expect(onCreated).toHaveBeenCalledTimes(1);
-    expect(onCreated.mock.calls[0][0]).toEqual(expect.objectContaining({ currentAddress: expect.any(Function) }));
+    expect(onCreated).toHaveBeenCalledTimes(2);
+    expect(onCreated.mock.calls[1][0]).not.toBe(unframed);
+  });
+
+  it('lets a back press close its screen before the frame is made', async () => {
+    fakeStack.backKey = null;
+    show(<Home />);
+    expect(frame()).toBeNull();
+    await expect(fakeStack.backKey!()).resolves.toBe(true);
   });
 
   it('keeps the second tap of a double tap out of its frame for 500 ms from the frame being made', () => {
@@ -79,6 +91,7 @@ describe('the web view on the web', () => {
     untilClosed();
     view.unmount();
     expect([frames.size, jest.getTimerCount()]).toEqual([0, 0]);
-    expect([frame(), onCreated.mock.calls.length]).toEqual([null, 0]);
+    // Only the report of the view standing at its start address.
+    expect([frame(), onCreated.mock.calls.length]).toEqual([null, 1]);
   });
 });
