@@ -255,9 +255,9 @@ function report({ presses, cycleHeap, native, scores }) {
   const pressMs = median(frames);
   console.log(
     `\nTile press → page screen painted, median of ${presses.length}:\n` +
-      `  second animation frame after the screen is in the page: ${ms(pressMs)}${spread(frames, ms)}\n` +
+      `  main thread's paint of the first frame with the screen:  ${ms(pressMs)}${spread(frames, ms)}\n` +
       `  end of the next paint, by Event Timing:                  ${ms(median(eventTiming))}${spread(eventTiming, ms)}\n` +
-      `  second animation frame after its frame is in the page:  ${ms(median(frameShown))}${spread(frameShown, ms)}`,
+      `  its iframe: second animation frame after it is in page:  ${ms(median(frameShown))}${spread(frameShown, ms)}`,
   );
   const heapDelta = cycleHeap.after - cycleHeap.before;
   console.log(

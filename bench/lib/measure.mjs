@@ -90,7 +90,8 @@ function watchTaps([tileSelector, screenSelector]) {
     if (!document.querySelector(screenSelector)) return;
     observer.disconnect();
     window.__benchOpenedAt = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__benchShownAt = performance.now())));
+    // As in watchScreen: the end of the first frame's paint with the screen in it.
+    requestAnimationFrame(() => scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }));
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -180,10 +181,12 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   return { session, figures: { ...timings, lcp, tbt, jsRaw: js.raw, jsGzip: js.gzip, heap } };
 }
 
-// In the page: resolves with the press (pointerup) time, the times of the second animation frame
-// after the web page screen is in the document and after its frame is, and the end of the press's
-// next paint as the browser's Event Timing reports it (null when it took under 16 ms, the
-// reporting floor).
+// In the page: resolves with the press (pointerup) time, when the main thread has painted the first
+// frame with the web page screen in it, the second animation frame after the screen's own frame
+// (its iframe) is in the document, and the end of the press's next paint as the browser's Event
+// Timing reports it (null when it took under 16 ms, the reporting floor). A frame's paint follows
+// its animation frame callbacks in the same task; a user-blocking task posted from one runs ahead
+// of the timers queued before it, such as the one that makes the screen's iframe.
 function watchScreen(screenSelector) {
   if (document.querySelector(screenSelector)) return Promise.reject(new Error('a web page screen is already open'));
   return new Promise((resolve, reject) => {
@@ -201,7 +204,9 @@ function watchScreen(screenSelector) {
       }
     });
     events.observe({ type: 'event', durationThreshold: 16 });
-    const afterPaint = (record) => requestAnimationFrame(() => requestAnimationFrame(() => record(performance.now())));
+    const now = () => performance.now();
+    const afterPaint = (record) => requestAnimationFrame(() => scheduler.postTask(() => record(now()), { priority: 'user-blocking' }));
+    const afterNextFrame = (record) => requestAnimationFrame(() => requestAnimationFrame(() => record(now())));
     const done = () => {
       if (shownAt === null || framedAt === null) return;
       // Event entries are delivered a little after their paint.
@@ -218,7 +223,7 @@ function watchScreen(screenSelector) {
       }
       if (screenSeen && document.querySelector(`${screenSelector} iframe`)) {
         observer.disconnect();
-        afterPaint((time) => ((framedAt = time), done()));
+        afterNextFrame((time) => ((framedAt = time), done()));
       }
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -230,9 +235,9 @@ const holdMs = 100;
 
 /**
  * Presses a tile as a finger would and times it from the release until its web page screen is
- * painted: by two animation frames after the screen is in the page, and by Event Timing (at most 16
- * when under its floor); and until the screen's frame is painted, two animation frames after it is
- * in the page.
+ * painted: by the end of the main thread's paint of the first frame with the screen in it, and by
+ * Event Timing (at most 16 when under its floor); and until the screen's iframe is painted, by the
+ * second animation frame after it is in the page.
  */
 export async function measureTilePress(page, tileTestId) {
   const box = await page.locator(`[data-testid="${tileTestId}"]`).boundingBox();
