@@ -72,8 +72,8 @@ function largestPaint(page) {
 }
 
 // In the page before its own scripts: the time of every pointerup, when a web page screen first
-// appears (and the second animation frame after that, when it is painted), and the first animation
-// frame at which React has taken the tile over (its props are on the element).
+// appears (and when the first frame with it has been painted), and the first animation frame at
+// which React has taken the tile over (its props are on the element).
 function watchTaps([tileSelector, screenSelector]) {
   window.__benchTaps = [];
   window.__benchOpenedAt = null;
@@ -90,7 +90,7 @@ function watchTaps([tileSelector, screenSelector]) {
     if (!document.querySelector(screenSelector)) return;
     observer.disconnect();
     window.__benchOpenedAt = performance.now();
-    // As in watchScreen: the end of the first frame's paint with the screen in it.
+    // As in watchScreen: the end of the main thread's paint of the first frame with the screen in it.
     requestAnimationFrame(() => scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }));
   });
   observer.observe(document, { childList: true, subtree: true });
