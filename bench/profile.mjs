@@ -92,12 +92,12 @@ function report({ results, plain, bundle, loads, interval }) {
   printRow('opening tap: pointerdown dispatched', timeline('tapDown'));
   printRow('opening tap: pointerup dispatched', timeline('tapUp'));
   printRow('opening tap: pointerup time (bench\'s "tap opens its screen")', timeline('interactive'));
-  printRow('page screen\'s frame in the page', timeline('opened'));
+  printRow('page screen in the page', timeline('opened'));
   printRow('page screen painted (second frame after)', timeline('shown'));
   if (plain.length > 0) {
     console.log(`  the same, unrecorded loads interleaved (${plain.length}):`);
     printRow('  opening tap: pointerup time', plain.map((p) => p.interactive));
-    printRow('  page screen\'s frame in the page', plain.map((p) => p.openedAt));
+    printRow('  page screen in the page', plain.map((p) => p.openedAt));
     printRow('  tile hydrated', plain.map((p) => p.hydratedAt));
   }
 

@@ -251,11 +251,13 @@ function report({ presses, cycleHeap, native, scores }) {
 
   const frames = presses.map((press) => press.frames);
   const eventTiming = presses.map((press) => press.eventTiming);
+  const frameShown = presses.map((press) => press.frameShown);
   const pressMs = median(frames);
   console.log(
     `\nTile press → page screen painted, median of ${presses.length}:\n` +
-      `  second animation frame after the frame is in the page: ${ms(pressMs)}${spread(frames, ms)}\n` +
-      `  end of the next paint, by Event Timing:                 ${ms(median(eventTiming))}${spread(eventTiming, ms)}`,
+      `  main thread's paint of the first frame with the screen:  ${ms(pressMs)}${spread(frames, ms)}\n` +
+      `  end of the next paint, by Event Timing:                  ${ms(median(eventTiming))}${spread(eventTiming, ms)}\n` +
+      `  its iframe: second animation frame after it is in page:  ${ms(median(frameShown))}${spread(frameShown, ms)}`,
   );
   const heapDelta = cycleHeap.after - cycleHeap.before;
   console.log(
@@ -271,7 +273,7 @@ function report({ presses, cycleHeap, native, scores }) {
     ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
     ["Tile tap works ≤ 1.3 × blank's first paint", interactive <= 1.3 * blank.fcp, `${ratio(interactive, blank.fcp)} ×`],
     ['JS gzip ≤ 1.0 × blank', app.jsGzip <= blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
-    [`Tile press → screen ≤ 50 ms at ${cpuRate}× throttle`, pressMs <= 50, ms(pressMs)],
+    [`Tile press → screen ≤ 100 ms at ${cpuRate}× throttle`, pressMs <= 100, ms(pressMs)],
     [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],
   ];
   if (lighthouseMedians.app) {

@@ -39,6 +39,9 @@ export async function heapUsed(cdp) {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
 }
 
+// The web page screen; its frame is made once the screen has been painted.
+const screenSelector = '[data-testid="web-page-screen"]';
+
 // Paint entries are queued once their frame is presented: wait for them rather than read them once.
 function paintTime(page, type, name) {
   return page.evaluate(
@@ -68,10 +71,10 @@ function largestPaint(page) {
   );
 }
 
-// In the page before its own scripts: the time of every pointerup, when a frame first appears (and
-// the second animation frame after that, when it is painted), and the first animation frame at
+// In the page before its own scripts: the time of every pointerup, when a web page screen first
+// appears (and when the first frame with it has been painted), and the first animation frame at
 // which React has taken the tile over (its props are on the element).
-function watchTaps(tileSelector) {
+function watchTaps([tileSelector, screenSelector]) {
   window.__benchTaps = [];
   window.__benchOpenedAt = null;
   window.__benchShownAt = null;
@@ -84,19 +87,20 @@ function watchTaps(tileSelector) {
   };
   requestAnimationFrame(poll);
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('iframe')) return;
+    if (!document.querySelector(screenSelector)) return;
     observer.disconnect();
     window.__benchOpenedAt = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__benchShownAt = performance.now())));
+    // As in watchScreen: the end of the main thread's paint of the first frame with the screen in it.
+    requestAnimationFrame(() => scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }));
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
 /**
  * Loads the page and taps a tile over and over from the moment it is on screen until one tap opens
- * its web page screen. Returns, in ms since navigation started, the last tap before the screen's
- * frame was in the page (interactive: a tap made during hydration may be honoured once it is done),
- * when the frame was in the page, and the first frame after hydration. `prepare(session)` runs
+ * its web page screen. Returns, in ms since navigation started, the last tap before the screen
+ * was in the page (interactive: a tap made during hydration may be honoured once it is done),
+ * when the screen was in the page, and the first frame after hydration. `prepare(session)` runs
  * before the navigation and `finish(session)` once the screen is painted (the profiler's hooks).
  */
 export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10, prepare, finish }) {
@@ -104,7 +108,7 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
   const { context, page, errors } = session;
   try {
     const selector = `[data-testid="${tile}"]`;
-    await page.addInitScript(watchTaps, selector);
+    await page.addInitScript(watchTaps, [selector, screenSelector]);
     await prepare?.(session);
     await page.goto(url, { waitUntil: 'commit' });
     const target = page.locator(selector);
@@ -177,15 +181,20 @@ export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
   return { session, figures: { ...timings, lcp, tbt, jsRaw: js.raw, jsGzip: js.gzip, heap } };
 }
 
-// In the page: resolves with the press (pointerup) time, the time of the second animation frame
-// after the web page screen's frame is in the document, and the end of the press's next paint as
-// the browser's Event Timing reports it (null when it took under 16 ms, the reporting floor).
-function watchScreen() {
-  if (document.querySelector('iframe')) return Promise.reject(new Error('a web page screen is already open'));
+// In the page: resolves with the press (pointerup) time, when the main thread has painted the first
+// frame with the web page screen in it, the second animation frame after the screen's own frame
+// (its iframe) is in the document, and the end of the press's next paint as the browser's Event
+// Timing reports it (null when it took under 16 ms, the reporting floor). A frame's paint follows
+// its animation frame callbacks in the same task; a user-blocking task posted from one runs ahead
+// of the timers queued before it, such as the one that makes the screen's iframe.
+function watchScreen(screenSelector) {
+  if (document.querySelector(screenSelector)) return Promise.reject(new Error('a web page screen is already open'));
   return new Promise((resolve, reject) => {
-    setTimeout(() => reject(new Error('the press opened no web page screen')), 10_000);
+    setTimeout(() => reject(new Error('the press opened no web page screen with its frame')), 10_000);
     let pressedAt = null;
     let paintedAt = null;
+    let shownAt = null;
+    let framedAt = null;
     addEventListener('pointerup', (event) => (pressedAt = event.timeStamp), { capture: true, once: true });
     const events = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
@@ -195,19 +204,27 @@ function watchScreen() {
       }
     });
     events.observe({ type: 'event', durationThreshold: 16 });
+    const now = () => performance.now();
+    const afterPaint = (record) => requestAnimationFrame(() => scheduler.postTask(() => record(now()), { priority: 'user-blocking' }));
+    const afterNextFrame = (record) => requestAnimationFrame(() => requestAnimationFrame(() => record(now())));
+    const done = () => {
+      if (shownAt === null || framedAt === null) return;
+      // Event entries are delivered a little after their paint.
+      setTimeout(() => {
+        events.disconnect();
+        resolve({ pressedAt, shownAt, framedAt, paintedAt });
+      }, 100);
+    };
+    let screenSeen = false;
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('iframe')) return;
-      observer.disconnect();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          const shownAt = performance.now();
-          // Event entries are delivered a little after their paint.
-          setTimeout(() => {
-            events.disconnect();
-            resolve({ pressedAt, shownAt, paintedAt });
-          }, 100);
-        }),
-      );
+      if (!screenSeen && document.querySelector(screenSelector)) {
+        screenSeen = true;
+        afterPaint((time) => ((shownAt = time), done()));
+      }
+      if (screenSeen && document.querySelector(`${screenSelector} iframe`)) {
+        observer.disconnect();
+        afterNextFrame((time) => ((framedAt = time), done()));
+      }
     });
     observer.observe(document, { childList: true, subtree: true });
   });
@@ -218,19 +235,25 @@ const holdMs = 100;
 
 /**
  * Presses a tile as a finger would and times it from the release until its web page screen is
- * painted: by two animation frames, and by Event Timing (at most 16 when under its floor).
+ * painted: by the end of the main thread's paint of the first frame with the screen in it, and by
+ * Event Timing (at most 16 when under its floor); and until the screen's iframe is painted, by the
+ * second animation frame after it is in the page.
  */
 export async function measureTilePress(page, tileTestId) {
   const box = await page.locator(`[data-testid="${tileTestId}"]`).boundingBox();
   if (!box) throw new Error(`${tileTestId} is not on screen`);
-  const shown = page.evaluate(watchScreen);
+  const shown = page.evaluate(watchScreen, screenSelector);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-  const { pressedAt, shownAt, paintedAt } = await shown;
+  const { pressedAt, shownAt, framedAt, paintedAt } = await shown;
   if (pressedAt === null) throw new Error(`${tileTestId}: the press was not seen`);
-  return { frames: shownAt - pressedAt, eventTiming: paintedAt === null ? 16 : paintedAt - pressedAt };
+  return {
+    frames: shownAt - pressedAt,
+    frameShown: framedAt - pressedAt,
+    eventTiming: paintedAt === null ? 16 : paintedAt - pressedAt,
+  };
 }
 
 /** Opens and closes a web page screen `cycles` times (tiles in turn, Escape to close) and reads the heap before and after. */

@@ -13,7 +13,7 @@ export type EmbeddedWebViewProps = {
   startAddress: string;
   /** Names the section the view shows, for a screen reader moving into it. */
   title: string;
-  /** Called with the controller once the view exists, and again whenever it is created anew. */
+  /** Called with the controller once the view exists, and again whenever it is created anew (on the web, when its frame is made). */
   onCreated(controller: WebViewController): void;
   /** Called when a step back turns out to have had no earlier page to go to (the web, after a read longer than the tab keeps). */
   onNoEarlierPage?(): void;

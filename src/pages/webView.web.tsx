@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
 import { screenEntriesGone } from '../navigation/tabHistory.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
@@ -24,8 +24,11 @@ const STEP_SEEN_MS = 1000;
 // The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
 const SECOND_TAP_MS = 500;
 
-export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement | null {
   const [src] = useState(startAddress);
+  // Making a frame and its document takes longer than a frame of the screen: the screen is painted
+  // first, empty, and its frame made right after that paint.
+  const [framed, setFramed] = useState(false);
   const [shielded, setShielded] = useState(true);
   const reportCreation = useRef(onCreated);
   const reportNoEarlierPage = useRef(onNoEarlierPage);
@@ -33,10 +36,14 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
     reportCreation.current = onCreated;
     reportNoEarlierPage.current = onNoEarlierPage;
   });
+  // Until its frame is made the view stands at its start address, with no page before it.
+  useLayoutEffect(() => reportCreation.current(unframed(src)), [src]);
+  useEffect(() => afterNextPaint(() => setFramed(true)), []);
   useEffect(() => {
+    if (!framed) return;
     const timer = setTimeout(() => setShielded(false), SECOND_TAP_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [framed]);
 
   // React calls this with each new element, and the returned cleanup when it goes.
   const attach = useCallback((frame: HTMLIFrameElement | null) => {
@@ -46,6 +53,7 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
     return follower.stop;
   }, []);
 
+  if (!framed) return null;
   return (
     <iframe
       ref={attach}
@@ -55,6 +63,26 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
       style={shielded ? shieldedFrameStyle : frameStyle}
     />
   );
+}
+
+function unframed(startAddress: string): WebViewController {
+  return {
+    currentAddress: async () => startAddress,
+    hasEarlierPage: () => false,
+    goBack: async () => undefined,
+  };
+}
+
+// An animation frame's callbacks run just before its paint; a task queued from one runs after it.
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 type KeyEventLike = KeyboardEvent & { target: EventTarget | null };

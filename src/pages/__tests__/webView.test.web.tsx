@@ -1,0 +1,97 @@
+import { act } from 'react';
+
+import { fakeStack } from '../../../jest/fakeStack';
+import { show } from '../../../jest/screenDriver';
+import { Home } from '../pageExam';
+import { EmbeddedWebView } from '../webView';
+
+jest.unmock('../webView');
+
+// Animation frames run only when a test says so: the frame's creation is timed against them.
+let frames: Map<number, FrameRequestCallback>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = new Map();
+  let nextFrame = 1;
+  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.set(nextFrame, callback);
+    return nextFrame++;
+  });
+  jest.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+    if (id != null) frames.delete(id);
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function animationFrame() {
+  const due = [...frames.values()];
+  frames.clear();
+  act(() => due.forEach((callback) => callback(performance.now())));
+}
+
+// The task a browser runs once the frame's paint is done.
+function afterPaint() {
+  act(() => jest.advanceTimersByTime(0));
+}
+
+const frame = () => document.querySelector('iframe');
+const startAddress = 'https://example.org/exams';
+
+function showView() {
+  const onCreated = jest.fn();
+  const view = show(<EmbeddedWebView startAddress={startAddress} title="Exams" onCreated={onCreated} />);
+  return { view, onCreated };
+}
+
+describe('the web view on the web', () => {
+  it('stands at its start address until its frame is made after the next paint, which then reports its own controller', async () => {
+    const { onCreated } = showView();
+    expect(frame()).toBeNull();
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    const unframed = onCreated.mock.calls[0][0];
+    await expect(unframed.currentAddress()).resolves.toBe(startAddress);
+    expect(unframed.hasEarlierPage()).toBe(false);
+    animationFrame();
+    // The animation frame's own paint comes first.
+    expect([frame(), onCreated.mock.calls.length]).toEqual([null, 1]);
+    afterPaint();
+    expect([frame()?.getAttribute('src'), frame()?.title]).toEqual([startAddress, 'Exams']);
+    expect(onCreated).toHaveBeenCalledTimes(2);
+    expect(onCreated.mock.calls[1][0]).not.toBe(unframed);
+  });
+
+  it('lets a back press close its screen before the frame is made', async () => {
+    fakeStack.backKey = null;
+    show(<Home />);
+    expect(frame()).toBeNull();
+    await expect(fakeStack.backKey!()).resolves.toBe(true);
+  });
+
+  it('keeps the second tap of a double tap out of its frame for 500 ms from the frame being made', () => {
+    showView();
+    // The wait for the paint does not count towards the shield.
+    act(() => jest.advanceTimersByTime(600));
+    animationFrame();
+    afterPaint();
+    expect(frame()?.style.pointerEvents).toBe('none');
+    act(() => jest.advanceTimersByTime(499));
+    expect(frame()?.style.pointerEvents).toBe('none');
+    act(() => jest.advanceTimersByTime(1));
+    expect(frame()?.style.pointerEvents).not.toBe('none');
+  });
+
+  it.each([
+    ['before the animation frame', () => undefined],
+    ['between the animation frame and the task after its paint', animationFrame],
+  ])('leaves nothing waiting and makes no frame when closed %s', (_, untilClosed) => {
+    const { view, onCreated } = showView();
+    untilClosed();
+    view.unmount();
+    expect([frames.size, jest.getTimerCount()]).toEqual([0, 0]);
+    // Only the report of the view standing at its start address.
+    expect([frame(), onCreated.mock.calls.length]).toEqual([null, 1]);
+  });
+});
