@@ -50,8 +50,8 @@ function isActivationKey(event: { key: string }): boolean {
 export function Tappable({ testID, onPress, children, style }: TappableProps) {
   const area = useRef<View>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [pressed, setPressed] = useState(false);
   const keyRelease = useRef<((event: globalThis.KeyboardEvent) => void) | undefined>(undefined);
+  const [pressed, setPressed] = useState(false);
   const [ringed, setRinged] = useState(false);
 
   useEffect(
