@@ -1,8 +1,12 @@
-import { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { theme } from '../theme';
 import { ModalLayer } from '../navigation/overlay';
+
+// The panel is the web's alone: its controls are plain elements whose clicks react-native-web
+// passes through (Enter and Space click a button), so no press machinery is shipped for them.
+const Clickable = View as unknown as ComponentType<ViewProps & { onClick: () => void }>;
 
 type SharePanelProps = {
   text: string;
@@ -27,10 +31,9 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
   return (
     <View style={StyleSheet.absoluteFill}>
       {/* A tap beside the panel closes it; keyboards and screen readers have the Close control. */}
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onClose}
-        focusable={false}
+      <Clickable
+        style={[styles.pointer, StyleSheet.absoluteFill, styles.backdrop]}
+        onClick={onClose}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       />
@@ -42,13 +45,13 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
           </Text>
           <View style={styles.controls}>
             {copy === undefined ? null : (
-              <Pressable style={styles.control} onPress={onCopy} accessibilityRole="button" testID="share-panel-copy">
+              <Clickable style={[styles.pointer, styles.control]} onClick={onCopy} role="button" tabIndex={0} testID="share-panel-copy">
                 <Text style={styles.controlLabel}>{copied ? 'Copied' : 'Copy'}</Text>
-              </Pressable>
+              </Clickable>
             )}
-            <Pressable style={styles.control} onPress={onClose} accessibilityRole="button" testID="share-panel-close">
+            <Clickable style={[styles.pointer, styles.control]} onClick={onClose} role="button" tabIndex={0} testID="share-panel-close">
               <Text style={styles.controlLabel}>Close</Text>
-            </Pressable>
+            </Clickable>
           </View>
         </ModalLayer>
       </View>
@@ -57,6 +60,8 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
 }
 
 const styles = StyleSheet.create({
+  // touchAction is web-only, so React Native's style types lack it.
+  pointer: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   centre: { flex: 1, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: '#ffffff', borderRadius: 12, padding: 20 },

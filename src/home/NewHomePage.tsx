@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';
@@ -25,6 +25,7 @@ import {
   storeListingUrl,
   whatsAppChatUrl,
 } from '../settings';
+import { ScrollArea } from './scrollArea';
 import { Tappable } from './tappable';
 import { argb, theme } from '../theme';
 
@@ -135,15 +136,15 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
           </Text>
         </View>
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      <ScrollArea style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={styles.panel} role="main" testID="home-panel">
-          <ScrollView style={styles.panelList}>
+          <ScrollArea style={styles.panelList}>
             <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" aria-level={2} testID="heading-providing">
               We Are Providing
             </Text>
-            <ScrollView
+            <ScrollArea
               horizontal
-              showsHorizontalScrollIndicator={false}
+              hideScrollBar
               contentContainerStyle={styles.providingStrip}
               testID="strip-providing">
               <Tappable
@@ -158,13 +159,13 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               <View testID="card-latest-news">
                 {selectedCleaning(0xff3f51b5, 'Latest Kerala PSC and Competitive Exam news', 'Latest News')}
               </View>
-            </ScrollView>
+            </ScrollArea>
             <View style={styles.selectSection}>
               <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" aria-level={2} testID="heading-select">
                 Select Here
               </Text>
               <View style={styles.gridGap} />
-              <ScrollView style={styles.gridBox} contentContainerStyle={styles.grid} testID="grid-select">
+              <ScrollArea style={styles.gridBox} contentContainerStyle={styles.grid} testID="grid-select">
                 {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
                   <View key={row[0].testID} style={styles.gridRow}>
                     {row.map((tile) => (
@@ -180,14 +181,14 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                     ))}
                   </View>
                 ))}
-              </ScrollView>
+              </ScrollArea>
             </View>
             <Text style={styles.heading} accessibilityRole="header" aria-level={2} testID="heading-contact">
               Contact
             </Text>
-            <ScrollView
+            <ScrollArea
               horizontal
-              showsHorizontalScrollIndicator={false}
+              hideScrollBar
               contentContainerStyle={styles.contactStrip}
               testID="strip-contact">
               {contactCards.map((card) => (
@@ -199,10 +200,10 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                   {contactWidget(card.fill, card.subtitle, card.title)}
                 </Tappable>
               ))}
-            </ScrollView>
-          </ScrollView>
+            </ScrollArea>
+          </ScrollArea>
         </View>
-      </ScrollView>
+      </ScrollArea>
     </View>
   );
 }

@@ -1,0 +1,43 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+type ScrollAreaProps = {
+  horizontal?: boolean;
+  /** Leaves out the scroll bar (the strips scroll sideways without one). */
+  hideScrollBar?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+/**
+ * A part of the dashboard that scrolls: the browser's own overflow scrolling, in the same two
+ * elements and styles as react-native-web's ScrollView, without its touch and keyboard machinery,
+ * which nothing here uses.
+ */
+export function ScrollArea({ horizontal, hideScrollBar, style, contentContainerStyle, testID, children }: ScrollAreaProps): ReactElement {
+  return (
+    <View
+      style={[horizontal ? styles.baseHorizontal : styles.baseVertical, style, hideScrollBar && styles.hideScrollBar]}
+      testID={testID}>
+      <View style={[horizontal && styles.contentHorizontal, contentContainerStyle]}>{children}</View>
+    </View>
+  );
+}
+
+// The web-only properties are missing from React Native's style types.
+const common = {
+  flexGrow: 1,
+  flexShrink: 1,
+  // Its own compositing layer, as the toolkit gives a scroll view, for smoother scrolling.
+  transform: 'translateZ(0)',
+  WebkitOverflowScrolling: 'touch',
+} as ViewStyle;
+
+const styles = StyleSheet.create({
+  baseVertical: { ...common, flexDirection: 'column', overflowX: 'hidden', overflowY: 'auto' } as ViewStyle,
+  baseHorizontal: { ...common, flexDirection: 'row', overflowX: 'auto', overflowY: 'hidden' } as ViewStyle,
+  contentHorizontal: { flexDirection: 'row' },
+  hideScrollBar: { scrollbarWidth: 'none' } as ViewStyle,
+});
