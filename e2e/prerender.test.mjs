@@ -31,22 +31,24 @@ function watchPage() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+// The same export with the pre-rendered root and style sheet taken out: what the script renders by
+// itself, into a sheet of the toolkit's own.
+function stripPrerender(page, appUrl) {
+  return page.route(`${appUrl}/`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text())
+      .replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1')
+      .replace(/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, '');
+    await route.fulfill({ response, body });
+  });
+}
+
 async function openHome(contextOptions = {}, { stripMarkup = false } = {}) {
   const page = await newPhonePage(live.browser, contextOptions);
   page.messages = [];
   page.on('console', (message) => page.messages.push(`${message.type()}: ${message.text()}`));
   await page.addInitScript(watchPage);
-  if (stripMarkup) {
-    // The same export with the pre-rendered root and style sheet taken out: what the script renders
-    // by itself, into a sheet of the toolkit's own.
-    await page.route(`${live.app.url}/`, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text())
-        .replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1')
-        .replace(/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, '');
-      await route.fulfill({ response, body });
-    });
-  }
+  if (stripMarkup) await stripPrerender(page, live.app.url);
   await page.goto(live.app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
   return page;
@@ -272,6 +274,24 @@ describe('the stand-in ad build', () => {
     app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
   }, { timeout: 12 * 60_000 });
   after(() => app?.close());
+
+  it('holds every style rule the script makes, those of the interstitial loaded on first use included', async () => {
+    const prerendered = await newPhonePage(live.browser, { javaScriptEnabled: false });
+    const fresh = await newPhonePage(live.browser);
+    try {
+      await prerendered.goto(app.url);
+      await stripPrerender(fresh, app.url);
+      await fresh.goto(app.url);
+      await hydrated(fresh);
+      await fresh.getByTestId('card-exams').click();
+      await fresh.getByTestId('ad-standin').waitFor();
+      const [before, rendered] = await Promise.all([prerendered, fresh].map(snapshot));
+      assert.ok(rendered.sheets.includes('react-native-stylesheet'), 'the script rendered no style sheet of its own');
+      assert.deepEqual(before.rules, rendered.rules);
+    } finally {
+      await Promise.all([prerendered, fresh].map((page) => page.context().close()));
+    }
+  });
 
   it('is pre-rendered too and hydrates without a console message', async () => {
     const html = readFileSync(join(app.dir, 'index.html'), 'utf8');
