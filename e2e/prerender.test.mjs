@@ -31,19 +31,24 @@ function watchPage() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
+// The same export with the pre-rendered root and style sheet taken out: what the script renders by
+// itself, into a sheet of the toolkit's own.
+function stripPrerender(page, appUrl) {
+  return page.route(`${appUrl}/`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text())
+      .replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1')
+      .replace(/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, '');
+    await route.fulfill({ response, body });
+  });
+}
+
 async function openHome(contextOptions = {}, { stripMarkup = false } = {}) {
   const page = await newPhonePage(live.browser, contextOptions);
   page.messages = [];
   page.on('console', (message) => page.messages.push(`${message.type()}: ${message.text()}`));
   await page.addInitScript(watchPage);
-  if (stripMarkup) {
-    // The same export with the pre-rendered root emptied: what the script renders by itself.
-    await page.route(`${live.app.url}/`, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1');
-      await route.fulfill({ response, body });
-    });
-  }
+  if (stripMarkup) await stripPrerender(page, live.app.url);
   await page.goto(live.app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
   return page;
@@ -57,8 +62,9 @@ function hydrated(page) {
   });
 }
 
-// The root's tree with attributes sorted and inline styles as the browser parses them, and the
-// toolkit's style rules as a sorted set.
+// The root's tree with attributes sorted and inline styles as the browser parses them, the style
+// rules of the page's sheet of component styles (the pre-rendered one, or the toolkit's own where
+// the page had none) as a sorted set, and the ids of the page's style sheets.
 function snapshot(page) {
   return page.evaluate(() => {
     const walk = (node) => {
@@ -69,10 +75,11 @@ function snapshot(page) {
         .sort();
       return [node.tagName, ...attributes, ...[...node.childNodes].map(walk).filter((child) => child !== null)];
     };
-    const sheet = document.getElementById('react-native-stylesheet')?.sheet;
+    const sheet = (document.getElementById('prerendered-stylesheet') ?? document.getElementById('react-native-stylesheet'))?.sheet;
     return {
       tree: JSON.stringify(walk(document.getElementById('root'))),
       rules: [...new Set([...(sheet?.cssRules ?? [])].map((rule) => rule.cssText))].sort(),
+      sheets: [...document.styleSheets].map((s) => s.ownerNode?.id),
     };
   });
 }
@@ -102,7 +109,8 @@ describe('the exported page', () => {
   it('holds the rendered home screen and its style sheet, and no script-needed notice', () => {
     const html = readFileSync(join(live.app.dir, 'index.html'), 'utf8');
     for (const id of BOXES) assert.ok(html.includes(`data-testid="${id}"`), `${id} is not in index.html`);
-    assert.match(html, /<style id="react-native-stylesheet">[^<]*\.css-/);
+    // The toolkit's id is on an element with no sheet, which it adopts without reading a rule back.
+    assert.match(html, /<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*\.css-/);
     assert.doesNotMatch(html, /<noscript>/);
     // The charset declaration stays within the first 1024 bytes, ahead of the inlined sheet.
     assert.ok(html.indexOf('<meta charset="utf-8"') < 1024);
@@ -170,9 +178,18 @@ describe('with scripts on', () => {
       const [before, afterHydration, rendered] = await Promise.all([prerendered, hydratedPage, fresh].map(snapshot));
       assert.equal(before.tree, rendered.tree, 'the pre-rendered root differs from the first render');
       assert.equal(afterHydration.tree, rendered.tree, 'the hydrated root differs from the first render');
+      assert.ok(rendered.rules.length > 0 && rendered.sheets.includes('react-native-stylesheet'), 'the script rendered no style sheet of its own');
       assert.deepEqual(before.rules, rendered.rules, 'the inlined style rules differ from the rendered ones');
+      // The hydrated page keeps the pre-rendered sheet alone: the toolkit added no sheet and no rule.
+      assert.deepEqual(afterHydration.sheets, before.sheets);
+      assert.deepEqual(afterHydration.rules, before.rules);
       assert.deepEqual(hydratedPage.messages, []);
       assert.deepEqual(hydratedPage.problems(), []);
+      // Every rule the app makes exists by the time it has started: a screen opened later adds none
+      // (one would have no CSS in the pre-rendered page, whose toolkit writes no sheet).
+      await fresh.getByTestId('tile-news').click();
+      await fresh.locator('iframe').waitFor({ state: 'attached', timeout: 5_000 });
+      assert.deepEqual((await snapshot(fresh)).rules, rendered.rules, 'opening a screen added style rules');
     } finally {
       await Promise.all([prerendered, hydratedPage, fresh].map((page) => page.context().close()));
     }
@@ -257,6 +274,24 @@ describe('the stand-in ad build', () => {
     app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
   }, { timeout: 12 * 60_000 });
   after(() => app?.close());
+
+  it('holds every style rule the script makes, those of the interstitial loaded on first use included', async () => {
+    const prerendered = await newPhonePage(live.browser, { javaScriptEnabled: false });
+    const fresh = await newPhonePage(live.browser);
+    try {
+      await prerendered.goto(app.url);
+      await stripPrerender(fresh, app.url);
+      await fresh.goto(app.url);
+      await hydrated(fresh);
+      await fresh.getByTestId('card-exams').click();
+      await fresh.getByTestId('ad-standin').waitFor();
+      const [before, rendered] = await Promise.all([prerendered, fresh].map(snapshot));
+      assert.ok(rendered.sheets.includes('react-native-stylesheet'), 'the script rendered no style sheet of its own');
+      assert.deepEqual(before.rules, rendered.rules);
+    } finally {
+      await Promise.all([prerendered, fresh].map((page) => page.context().close()));
+    }
+  });
 
   it('is pre-rendered too and hydrates without a console message', async () => {
     const html = readFileSync(join(app.dir, 'index.html'), 'utf8');

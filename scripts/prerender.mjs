@@ -35,6 +35,21 @@ const tapRecorder =
   'root.addEventListener("click",record,true);' +
   'window.__earlyTaps={taps:taps,stop:function(){root.removeEventListener("click",record,true)}}})()</script>';
 
+// react-native-web starts by adopting the element with its sheet's id: a sheet's rules it reads back
+// one by one, then it inserts its base rules, one of which Chromium rejects with an exception (about
+// 200 ms of the bundle's run at 4x together). An element there that holds no sheet has it keep its
+// rules in memory and leave the page's CSS alone; the rendered rules go under an id of their own.
+// Every rule it makes comes from a StyleSheet.create run as the modules load, the same in the
+// browser as at build time, so the page lacks none (the browser tests compare the two).
+export const toolkitSheetId = 'react-native-stylesheet';
+export const renderedSheetId = 'prerendered-stylesheet';
+const toolkitSheetTag = `<style id="${toolkitSheetId}">`;
+
+function inertStyleSheet(styles) {
+  if (!styles.startsWith(toolkitSheetTag)) throw new Error('the render made no style sheet');
+  return `<template id="${toolkitSheetId}"></template><style id="${renderedSheetId}">${styles.slice(toolkitSheetTag.length)}`;
+}
+
 /**
  * Puts the rendered root and its style sheet into the page. React puts image preloads in front of
  * the markup; they are left out, as the pictures are in the markup itself and preloading them held
@@ -47,7 +62,6 @@ export function injectRoot(page, { html, styles }) {
   const emptyRoot = '<div id="root"></div>';
   if (!page.includes(emptyRoot)) throw new Error(`the page has no ${emptyRoot}`);
   if (!page.includes('</head>')) throw new Error('the page has no </head>');
-  if (!styles.startsWith('<style id="react-native-stylesheet">')) throw new Error('the render made no style sheet');
   // Before the page's own reset, where the toolkit would put its sheet, so the cascade is the same.
   const resetAt = page.indexOf('<style id="expo-reset">');
   const headEnd = resetAt >= 0 ? resetAt : page.indexOf('</head>');
@@ -55,7 +69,7 @@ export function injectRoot(page, { html, styles }) {
   if (sources.length === 0) throw new Error('the page loads no script');
   let body = page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
   body = body.replace(scriptTag, '').replace('</body>', `${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
-  return page.slice(0, headEnd) + styles + body;
+  return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 
 // Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.

@@ -106,13 +106,26 @@ export function packageOf(source) {
   return 'metro runtime';
 }
 
+/**
+ * How many lines at the top of the bundle its map leaves out: the pre-render step's compile hint,
+ * put on top after the export, and the prelude's line, which Expo's export maps as no line at all
+ * (its map's first line then holds the next line's segments).
+ */
+function unmappedTopLines(lines, segments, sources) {
+  let top = lines[0]?.startsWith('//# allFunctionsCalledOnLoad') ? 1 : 0;
+  const first = segments[0]?.[0];
+  if (lines[top]?.startsWith('var __BUNDLE_START_TIME__') && first && sources[first[1]] !== '__prelude__') top += 1;
+  return top;
+}
+
 export class BundleMap {
   /** @param {string} code the bundle's text  @param {object} map its source map */
   constructor(code, map) {
     this.code = code;
     this.map = map;
     this.lines = code.split('\n');
-    this.segments = decodeMappings(map.mappings);
+    const segments = decodeMappings(map.mappings);
+    this.segments = [...Array(unmappedTopLines(this.lines, segments, map.sources)).fill([]), ...segments];
     this.functionMaps = new Map();
     this.modules = [];
     this.moduleByLine = new Map();

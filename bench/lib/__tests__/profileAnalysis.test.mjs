@@ -123,6 +123,21 @@ describe('source map reading', () => {
     }
   });
 
+  it('reads a map that leaves out the prelude\'s line or a compile hint put on top of the bundle', () => {
+    const withoutPrelude = { ...map, mappings: map.mappings.slice(map.mappings.indexOf(';') + 1) };
+    const cases = [
+      ['the prelude left out', lines, withoutPrelude, 0],
+      ['a compile hint on top', ['//# allFunctionsCalledOnLoad', ...lines], map, 1],
+      ['both', ['//# allFunctionsCalledOnLoad', ...lines], withoutPrelude, 1],
+    ];
+    for (const [what, code, sourceMap, down] of cases) {
+      const shifted = new BundleMap(code.join('\n'), sourceMap);
+      assert.equal(shifted.describe(1 + down, col(1, 'function l')).name, 'loadModuleImplementation', what);
+      assert.equal(shifted.describe(4 + down, col(4, 'function w')).where, 'react-dom/cjs/react-dom-client.production.js:90', what);
+      assert.equal(shifted.modules[1].path, 'react-dom/cjs/react-dom-client.production.js', what);
+    }
+  });
+
   it('labels sources by package, the projects under the root included', () => {
     const cases = [
       ['/node_modules/react-native-web/dist/exports/View/index.js', 'react-native-web', 'react-native-web/dist/exports/View/index.js'],

@@ -1,0 +1,56 @@
+// How the pre-render step writes the rendered home screen and its style sheet into the exported page.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { injectRoot, renderedSheetId, toolkitSheetId } from '../prerender.mjs';
+
+// The parts of Expo's exported index.html that the step works on.
+const page =
+  '<!DOCTYPE html><html><head><meta charset="utf-8" /><title>Orvanta</title>' +
+  '<style id="expo-reset">#root,body,html{height:100%}</style></head>' +
+  '<body><noscript>You need to enable JavaScript to run this app.</noscript>' +
+  '<div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
+const rules = '[stylesheet-group="0"]{}\nbody{margin:0;}\n[stylesheet-group="2"]{}\n.r-13awgt0{flex:1;}';
+const rendered = {
+  html: '<link rel="preload" as="image" href="/a.png"/><div class="css-g5y9jx r-13awgt0" data-testid="home-panel">Home</div>',
+  styles: `<style id="${toolkitSheetId}">${rules}</style>`,
+};
+
+// Every element carrying an id, in document order, as "tag#id".
+const ids = (html) => [...html.matchAll(/<(\w+)[^>]*\sid="([^"]+)"/g)].map(([, tag, id]) => `${tag}#${id}`);
+
+describe('injectRoot', () => {
+  const out = injectRoot(page, rendered);
+
+  it('puts the rendered rules in a sheet of their own ahead of the page reset, under an element of the toolkit id that holds no sheet', () => {
+    // The toolkit adopts the first element with its id: a <style> there would be read back rule by rule.
+    assert.deepEqual(ids(out.slice(0, out.indexOf('</head>'))), [
+      `template#${toolkitSheetId}`,
+      `style#${renderedSheetId}`,
+      'style#expo-reset',
+    ]);
+    assert.ok(out.includes(`<template id="${toolkitSheetId}"></template>`), 'the toolkit element is not empty');
+    assert.ok(out.includes(`<style id="${renderedSheetId}">${rules}</style>`), 'the rendered rules are not in the page as rendered');
+  });
+
+  it('fills the root with the markup alone, drops the notice and loads the script after the first paint', () => {
+    assert.ok(out.includes('<div id="root"><div class="css-g5y9jx r-13awgt0" data-testid="home-panel">Home</div></div>'));
+    assert.ok(!out.includes('rel="preload"'));
+    assert.ok(!out.includes('<noscript>'));
+    assert.ok(!out.includes('defer></script>'), 'the script tag is still in the page');
+    const [recorder, loader] = [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    assert.match(recorder, /window\.__earlyTaps=/, 'taps are not recorded before the script loads');
+    assert.match(loader, /first-contentful-paint/);
+    assert.ok(loader.includes('["/_expo/static/js/web/index-abc.js"]'), 'the after-paint loader does not load the script');
+  });
+
+  it('refuses a page or render it cannot place', () => {
+    const cases = [
+      ['a page without the empty root', page.replace('<div id="root"></div>', ''), rendered, /no <div id="root">/],
+      ['a page without a head end', page.replace('</head>', ''), rendered, /no <\/head>/],
+      ['a page without a script', page.replace(/<script[^>]*><\/script>/, ''), rendered, /loads no script/],
+      ['a render without its sheet', page, { ...rendered, styles: '' }, /made no style sheet/],
+    ];
+    for (const [what, input, render, error] of cases) assert.throws(() => injectRoot(input, render), error, what);
+  });
+});
