@@ -43,6 +43,14 @@ function stripPrerender(page, appUrl) {
   });
 }
 
+// The share panel comes in a chunk of its own, whose styles the pre-rendered sheet holds too.
+async function openAndCloseSharePanel(page) {
+  await page.evaluate(() => delete Navigator.prototype.share);
+  await page.getByTestId('card-share').click();
+  await page.getByTestId('share-panel-close').click();
+  await page.getByTestId('share-panel').waitFor({ state: 'detached' });
+}
+
 async function openHome(contextOptions = {}, { stripMarkup = false } = {}) {
   const page = await newPhonePage(live.browser, contextOptions);
   page.messages = [];
@@ -175,6 +183,7 @@ describe('with scripts on', () => {
     try {
       await hydrated(hydratedPage);
       await hydrated(fresh);
+      await openAndCloseSharePanel(fresh);
       const [before, afterHydration, rendered] = await Promise.all([prerendered, hydratedPage, fresh].map(snapshot));
       assert.equal(before.tree, rendered.tree, 'the pre-rendered root differs from the first render');
       assert.equal(afterHydration.tree, rendered.tree, 'the hydrated root differs from the first render');
@@ -275,7 +284,7 @@ describe('the stand-in ad build', () => {
   }, { timeout: 12 * 60_000 });
   after(() => app?.close());
 
-  it('holds every style rule the script makes, those of the interstitial loaded on first use included', async () => {
+  it('holds every style rule the script makes, those of the interstitial and the share panel loaded on first use included', async () => {
     const prerendered = await newPhonePage(live.browser, { javaScriptEnabled: false });
     const fresh = await newPhonePage(live.browser);
     try {
@@ -283,6 +292,7 @@ describe('the stand-in ad build', () => {
       await stripPrerender(fresh, app.url);
       await fresh.goto(app.url);
       await hydrated(fresh);
+      await openAndCloseSharePanel(fresh);
       await fresh.getByTestId('card-exams').click();
       await fresh.getByTestId('ad-standin').waitFor();
       const [before, rendered] = await Promise.all([prerendered, fresh].map(snapshot));

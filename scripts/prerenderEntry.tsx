@@ -15,8 +15,10 @@ const registry = AppRegistry as unknown as { getApplication(appKey: string): Web
 /** The root's markup and the style sheet its first render fills, both as HTML. */
 export function renderRoot(): { html: string; styles: string } {
   main();
-  // The browser loads the ad stand-in on first use (src/ads/adChannels.ts), when react-native-web
-  // no longer writes CSS to the page (scripts/prerender.mjs): its styles are made here instead.
+  // Modules the browser loads on first use, when react-native-web no longer writes CSS to the page
+  // (scripts/prerender.mjs): their styles are made here, into the pre-rendered sheet.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../src/contact/sharePanel');
   if (process.env.EXPO_PUBLIC_AD_STANDIN === '1') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../src/ads/adStandIn');
