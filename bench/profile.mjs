@@ -26,11 +26,11 @@ function option(name, fallback) {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 
-/** Finds the export's one web bundle and its source map. */
+/** Finds the export's entry bundle (the chunks it loads on first use aside) and its source map. */
 async function readBundle(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
-  if (names.length !== 1) throw new Error(`expected one web bundle in ${jsDir}, found ${names.length}`);
+  const names = (await readdir(jsDir)).filter((name) => /^index-.*\.js$/.test(name));
+  if (names.length !== 1) throw new Error(`expected one entry bundle (index-*.js) in ${jsDir}, found ${names.length}`);
   const [name] = names;
   const mapPath = [join(`${dir}-maps`, `${name}.map`), join(jsDir, `${name}.map`)].find((path) => existsSync(path));
   if (!mapPath) throw new Error(`no source map for ${name} (looked in ${dir}-maps and beside it)`);

@@ -46,6 +46,7 @@ async function main() {
     app.interactive = [];
     app.hydrated = [];
     app.opened = [];
+    app.shown = [];
     if (!app.projectRoot) {
       app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
       continue;
@@ -81,9 +82,10 @@ async function main() {
       if (press) presses.push(press);
       // A load of its own: taps end the largest-paint candidates, so they are not made in the measured load.
       if (tile) {
-        const { interactive, openedAt, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
+        const { interactive, openedAt, shownAt, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
         app.interactive.push(interactive);
         app.opened.push(openedAt);
+        app.shown.push(shownAt);
         if (hydratedAt !== null) app.hydrated.push(hydratedAt);
       }
     }
@@ -212,12 +214,13 @@ function report({ presses, cycleHeap, native, scores }) {
         `${ratio(medians.app[key], medians.blank[key]).padStart(9)}  ${ratio(medians.app[key], medians.static[key]).padStart(10)}`,
     );
   }
-  const interactive = median(apps.app.interactive);
+  const { interactive, hydrated, opened, shown } = apps.app;
+  const shownMs = median(shown);
   console.log(
-    `${'Tile tap opens its screen'.padEnd(26)} ${(ms(interactive) + spread(apps.app.interactive, ms)).padStart(cellWidth)} ` +
-      `${'(no tiles)'.padStart(cellWidth)} ${'(no script)'.padStart(cellWidth)}  ${ratio(interactive, medians.blank.fcp).padStart(9)}  (over blank's first paint)`,
+    `${'Tile tap: screen painted'.padEnd(26)} ${(ms(shownMs) + spread(shown, ms)).padStart(cellWidth)} ` +
+      `${'(no tiles)'.padStart(cellWidth)} ${'(no script)'.padStart(cellWidth)}  ${ratio(shownMs, medians.blank.fcp).padStart(9)}  (over blank's first paint)`,
   );
-  const { hydrated, opened } = apps.app;
+  console.log(`${'  the tap that opened it'.padEnd(26)} ${(ms(median(interactive)) + spread(interactive, ms)).padStart(cellWidth)}`);
   console.log(`${'  its screen in the page'.padEnd(26)} ${(ms(median(opened)) + spread(opened, ms)).padStart(cellWidth)}`);
   if (hydrated.length > 0) {
     console.log(`${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`);
@@ -271,7 +274,7 @@ function report({ presses, cycleHeap, native, scores }) {
     ['First contentful paint ≤ 1.5 × static', app.fcp <= 1.5 * medians.static.fcp, `${ratio(app.fcp, medians.static.fcp)} ×`],
     ['First contentful paint ≤ 0.6 × blank', app.fcp <= 0.6 * blank.fcp, `${ratio(app.fcp, blank.fcp)} ×`],
     ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
-    ["Tile tap works ≤ 1.3 × blank's first paint", interactive <= 1.3 * blank.fcp, `${ratio(interactive, blank.fcp)} ×`],
+    ["Tile tap's screen painted ≤ 1.3 × blank's first paint", shownMs <= 1.3 * blank.fcp, `${ratio(shownMs, blank.fcp)} ×`],
     ['JS gzip ≤ 1.0 × blank', app.jsGzip <= blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
     [`Tile press → screen ≤ 100 ms at ${cpuRate}× throttle`, pressMs <= 100, ms(pressMs)],
     [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],

@@ -73,7 +73,9 @@ function largestPaint(page) {
 
 // In the page before its own scripts: the time of every pointerup, when a web page screen first
 // appears (and when the first frame with it has been painted), and the first animation frame at
-// which React has taken the tile over (its props are on the element).
+// which React has taken the tile over (its props are on the element). The tile's place once it is
+// laid out and the screen's arrival go to the harness through its binding, so the harness runs
+// nothing in the page (no polling, no injected script to compile) while the page starts.
 function watchTaps([tileSelector, screenSelector]) {
   window.__benchTaps = [];
   window.__benchOpenedAt = null;
@@ -86,10 +88,23 @@ function watchTaps([tileSelector, screenSelector]) {
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  // Read once the root is parsed whole (an element follows it): a half-parsed grid lays its first
+  // tile out alone.
+  let rootParsed = false;
+  const reportTile = () => {
+    const box = document.querySelector(tileSelector)?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__benchReport('tile', { x: box.x, y: box.y, width: box.width, height: box.height });
+    else requestAnimationFrame(reportTile);
+  };
   const observer = new MutationObserver(() => {
+    if (!rootParsed && document.getElementById('root')?.nextElementSibling) {
+      rootParsed = true;
+      requestAnimationFrame(reportTile);
+    }
     if (!document.querySelector(screenSelector)) return;
     observer.disconnect();
     window.__benchOpenedAt = performance.now();
+    window.__benchReport('opened', null);
     // As in watchScreen: the end of the main thread's paint of the first frame with the screen in it.
     requestAnimationFrame(() => scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }));
   });
@@ -108,36 +123,40 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
   const { context, page, errors } = session;
   try {
     const selector = `[data-testid="${tile}"]`;
+    let tileLaidOut;
+    let screenOpened;
+    const tileBox = new Promise((resolve) => (tileLaidOut = resolve));
+    const opened = new Promise((resolve) => (screenOpened = resolve));
+    await page.exposeFunction('__benchReport', (kind, value) => (kind === 'tile' ? tileLaidOut(value) : screenOpened()));
     await page.addInitScript(watchTaps, [selector, screenSelector]);
     await prepare?.(session);
     await page.goto(url, { waitUntil: 'commit' });
-    const target = page.locator(selector);
-    await target.waitFor({ state: 'visible', timeout: 30_000 });
-    // The page does not move (no layout shift), so one measure serves every tap.
-    const box = await target.boundingBox();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const deadline = Date.now() + 30_000;
-    for (;;) {
+    const timeLeft = () => new Promise((resolve) => setTimeout(resolve, Math.max(0, deadline - Date.now())).unref());
+    // The page does not move (no layout shift), so one measure serves every tap.
+    const box = await Promise.race([tileBox, timeLeft()]);
+    if (!box) throw new Error(`${url}: ${tile} was not on screen within 30 s`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let isOpen = false;
+    void opened.then(() => (isOpen = true));
+    while (!isOpen) {
+      if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
       await page.mouse.down();
       await page.mouse.up();
-      const { taps, openedAt, hydratedAt } = await page.evaluate(() => ({
-        taps: window.__benchTaps,
-        openedAt: window.__benchOpenedAt,
-        hydratedAt: window.__benchHydratedAt,
-      }));
-      if (openedAt !== null) {
-        const opening = taps.filter((time) => time <= openedAt).at(-1);
-        if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
-        if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
-        const result = { interactive: opening, openedAt, hydratedAt, taps: taps.length };
-        if (!finish) return result;
-        await page.waitForFunction(() => window.__benchShownAt !== null);
-        const { shownAt, tapTimes } = await page.evaluate(() => ({ shownAt: window.__benchShownAt, tapTimes: window.__benchTaps }));
-        return { ...result, shownAt, tapTimes, ...(await finish(session)) };
-      }
-      if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
-      await page.waitForTimeout(tapEveryMs);
+      await Promise.race([opened, new Promise((resolve) => setTimeout(resolve, tapEveryMs))]);
     }
+    const { taps, openedAt, hydratedAt } = await page.evaluate(() => ({
+      taps: window.__benchTaps,
+      openedAt: window.__benchOpenedAt,
+      hydratedAt: window.__benchHydratedAt,
+    }));
+    const opening = taps.filter((time) => time <= openedAt).at(-1);
+    if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
+    if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
+    await page.waitForFunction(() => window.__benchShownAt !== null);
+    const { shownAt, tapTimes } = await page.evaluate(() => ({ shownAt: window.__benchShownAt, tapTimes: window.__benchTaps }));
+    const result = { interactive: opening, openedAt, shownAt, hydratedAt, taps: taps.length, tapTimes };
+    return finish ? { ...result, ...(await finish(session)) } : result;
   } finally {
     await context.close();
   }

@@ -86,8 +86,15 @@ function lastAtOrBefore(array, target, compare) {
 }
 
 // `__d(function(g,r,i,a,m,e,d){…},12,[3,4]);` — Metro's production module: factory, id, dependencies.
+// A module that imports a chunk lists them as an object with the chunks' paths:
+// `},12,{"0":3,"1":4,"paths":{"4":"/…/chunk.js"}});`.
 // A module starts a line and can run over several (template literals keep their line breaks).
-const moduleEnd = /\},(\d+),\[([\d,]*)\](?:,"[^"]*")?\);$/;
+const moduleEnd = /\},(\d+),(\[[\d,]*\]|\{.*\})(?:,"[^"]*")?\);$/;
+
+function dependencyIds(list) {
+  if (list.startsWith('[')) return list === '[]' ? [] : list.slice(1, -1).split(',').map(Number);
+  return Object.entries(JSON.parse(list)).flatMap(([key, id]) => (/^\d+$/.test(key) ? [id] : []));
+}
 
 /** A label for a bundle source: node_modules/<package>/… paths lose their folder, the app's lose the slash. */
 export function shortPath(source) {
@@ -142,7 +149,7 @@ export class BundleMap {
         id: Number(id),
         line: start,
         lastLine: end,
-        deps: deps ? deps.split(',').map(Number) : [],
+        deps: dependencyIds(deps),
         bytes: this.lines.slice(start, end + 1).reduce((sum, text) => sum + Buffer.byteLength(text) + 1, 0),
         source,
         path: source === null ? `module ${id}` : shortPath(source),

@@ -34,7 +34,8 @@ const sources = [
 const lines = [
   'var __BUNDLE_START_TIME__=0;',
   '!(function(e){function m(){}function l(){}})(globalThis);',
-  '__d(function(g,r,i,a,m,e,d){function App(){return 1}e.App=App},0,[1]);',
+  // The app's module imports module 7 from a chunk of its own.
+  '__d(function(g,r,i,a,m,e,d){function App(){return 1}e.App=App},0,{"0":1,"1":7,"paths":{"7":"/_expo/static/js/web/chunk.js"}});',
   '__d(function(g,r,i,a,m,e,d){var s=`a',
   'b`;function b(){}function w(){}function c(){}},1,[]);',
   '__r(0);',
@@ -98,11 +99,11 @@ describe('source map reading', () => {
     for (const values of [[0], [1, -1, 15, -16, 1000], [-123456, 0, 31, 32]]) assert.deepEqual(decodeVlq(vlq(values)), values);
   });
 
-  it('finds each module, a module over two lines included, with its id, dependencies and source', () => {
+  it('finds each module, a module over two lines and one that imports a chunk included, with its id, dependencies and source', () => {
     assert.deepEqual(
       bundle.modules.map(({ id, line, lastLine, deps, path, package: name }) => ({ id, line, lastLine, deps, path, name })),
       [
-        { id: 0, line: 2, lastLine: 2, deps: [1], path: 'src/App.tsx', name: 'app' },
+        { id: 0, line: 2, lastLine: 2, deps: [1, 7], path: 'src/App.tsx', name: 'app' },
         { id: 1, line: 3, lastLine: 4, deps: [], path: 'react-dom/cjs/react-dom-client.production.js', name: 'react-dom' },
       ],
     );
