@@ -1,15 +1,7 @@
-import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-type ScrollAreaProps = {
-  horizontal?: boolean;
-  /** Leaves out the scroll bar (the strips scroll sideways without one). */
-  hideScrollBar?: boolean;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
-};
+import type { ScrollAreaProps } from './scrollArea.types';
 
 /**
  * A part of the dashboard that scrolls: the browser's own overflow scrolling, in the same two

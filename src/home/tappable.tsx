@@ -1,23 +1,7 @@
-import { useRef, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type HostInstance,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-type TappableProps = {
-  /** What a phone's screen reader says: all of the card's visible text. */
-  label: string;
-  testID: string;
-  /** Gets the pressed area, for the focus to come back to. */
-  onPress: (pressed: HostInstance | null) => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-};
+import type { TappableProps } from './tappable.types';
 
 /**
  * A tappable area exactly the size of its card, margins included, with a rectangular highlight

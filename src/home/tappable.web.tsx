@@ -6,22 +6,12 @@ import {
   type FocusEvent,
   type KeyboardEvent,
   type PointerEvent,
-  type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, type HostInstance, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { isKeyboardFocus, revealFocused } from '../platform/focus';
-
-type TappableProps = {
-  /** Named by its visible text in the browser; kept so both twins take the same props. */
-  label: string;
-  testID: string;
-  /** Gets the pressed area, for the focus to come back to. */
-  onPress: (pressed: HostInstance | null) => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-};
+import type { TappableProps } from './tappable.types';
 
 // react-native-web hands these straight to the element; React Native's types do not list them.
 type ButtonEvents = {
