@@ -31,14 +31,22 @@ function watchPage() {
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
-// The same export with the pre-rendered root and style sheet taken out: what the script renders by
-// itself, into a sheet of the toolkit's own.
-function stripPrerender(page, appUrl) {
+// What the pre-render step puts into the page, each as it can be taken out.
+const prerenderedParts = {
+  styleTable: [/<script type="application\/json" id="precompiled-styles">[^<]*<\/script>/, ''],
+  root: [/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1'],
+  sheet: [/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, ''],
+};
+
+// The same export with the pre-rendered root, style sheet and compiled styles taken out (those in
+// `keep` aside): what the script renders by itself, into a sheet of the toolkit's own.
+function stripPrerender(page, appUrl, { keep = [] } = {}) {
   return page.route(`${appUrl}/`, async (route) => {
     const response = await route.fetch();
-    const body = (await response.text())
-      .replace(/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1')
-      .replace(/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, '');
+    let body = await response.text();
+    for (const [part, [pattern, replacement]] of Object.entries(prerenderedParts)) {
+      if (!keep.includes(part)) body = body.replace(pattern, replacement);
+    }
     await route.fulfill({ response, body });
   });
 }
@@ -201,6 +209,29 @@ describe('with scripts on', () => {
       assert.deepEqual((await snapshot(fresh)).rules, rendered.rules, 'opening a screen added style rules');
     } finally {
       await Promise.all([prerendered, hydratedPage, fresh].map((page) => page.context().close()));
+    }
+  });
+
+  it('takes the compiled styles from the page rather than compiling them again', async () => {
+    // Without the pre-rendered sheet, the toolkit writes a rule for each style it compiles itself.
+    const page = await newPhonePage(live.browser);
+    try {
+      await stripPrerender(page, live.app.url, { keep: ['styleTable'] });
+      await page.goto(live.app.url);
+      await hydrated(page);
+      const { handedOut, written } = await page.evaluate((id) => ({
+        handedOut: Object.values(JSON.parse(document.getElementById(id).textContent)).flatMap((style) =>
+          Object.entries(style).filter(([property]) => property !== '$$css').map(([, name]) => name),
+        ),
+        written: [...document.getElementById('react-native-stylesheet').sheet.cssRules].map((rule) => rule.cssText),
+      }), 'precompiled-styles');
+      assert.ok(handedOut.length > 50, `only ${handedOut.length} compiled classes in the page`);
+      const compiledAgain = written.filter((rule) => handedOut.some((name) => rule.startsWith(`.${name}`)));
+      // Those of absoluteFill excepted, which the toolkit compiles as its style sheet module loads.
+      const absoluteFill = /^\.r-\w+ \{ (position: absolute|(left|right|top|bottom): 0px); \}$/;
+      assert.deepEqual(compiledAgain.filter((rule) => !absoluteFill.test(rule)), [], 'classes in the table were compiled again');
+    } finally {
+      await page.context().close();
     }
   });
 

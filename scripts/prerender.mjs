@@ -50,13 +50,23 @@ function inertStyleSheet(styles) {
   return `<template id="${toolkitSheetId}"></template><style id="${renderedSheetId}">${styles.slice(toolkitSheetTag.length)}`;
 }
 
+// The table of compiled styles (src/platform/styleTable.ts) as a JSON data block. Its `<` are
+// escaped so that no text in a style can end the element.
+export const styleTableId = 'precompiled-styles';
+
+function styleTable(compiledStyles) {
+  if (!compiledStyles || Object.keys(compiledStyles).length === 0) throw new Error('the render compiled no styles');
+  const json = JSON.stringify(compiledStyles).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${styleTableId}">${json}</script>`;
+}
+
 /**
- * Puts the rendered root and its style sheet into the page. React puts image preloads in front of
+ * Puts the rendered root, its style sheet and the table of compiled styles into the page. React puts image preloads in front of
  * the markup; they are left out, as the pictures are in the markup itself and preloading them held
  * the first paint back (by about 40 ms at 4× throttle), and the root holds exactly what the first
  * render makes. The no-script notice goes: the page shows the home screen without scripts.
  */
-export function injectRoot(page, { html, styles }) {
+export function injectRoot(page, { html, styles, compiledStyles }) {
   const preloads = /^(?:<link [^>]*\/>)*/.exec(html)[0];
   const root = html.slice(preloads.length);
   const emptyRoot = '<div id="root"></div>';
@@ -67,8 +77,9 @@ export function injectRoot(page, { html, styles }) {
   const headEnd = resetAt >= 0 ? resetAt : page.indexOf('</head>');
   const sources = [...page.matchAll(scriptTag)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('the page loads no script');
-  let body = page.slice(headEnd).replace(emptyRoot, `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
-  body = body.replace(scriptTag, '').replace('</body>', `${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
+  // Replaced through functions: a `$` in the markup or the table (`$$css`) is no pattern.
+  let body = page.slice(headEnd).replace(emptyRoot, () => `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
+  body = body.replace(scriptTag, '').replace('</body>', () => `${styleTable(compiledStyles)}${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
   return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 

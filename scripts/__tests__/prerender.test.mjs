@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { injectRoot, renderedSheetId, toolkitSheetId } from '../prerender.mjs';
+import { injectRoot, renderedSheetId, styleTableId, toolkitSheetId } from '../prerender.mjs';
 
 // The parts of Expo's exported index.html that the step works on.
 const page =
@@ -14,6 +14,11 @@ const rules = '[stylesheet-group="0"]{}\nbody{margin:0;}\n[stylesheet-group="2"]
 const rendered = {
   html: '<link rel="preload" as="image" href="/a.png"/><div class="css-g5y9jx r-13awgt0" data-testid="home-panel">Home</div>',
   styles: `<style id="${toolkitSheetId}">${rules}</style>`,
+  // A value with `</script>` in it, and a key with `$$` as a replacement string would read it.
+  compiledStyles: {
+    '{"flex":1}': { $$css: true, flex: 'r-13awgt0' },
+    '{"fontFamily":"</script><b>"}': { $$css: true, fontFamily: 'r-x</script>' },
+  },
 };
 
 // Every element carrying an id, in document order, as "tag#id".
@@ -44,12 +49,20 @@ describe('injectRoot', () => {
     assert.ok(loader.includes('["/_expo/static/js/web/index-abc.js"]'), 'the after-paint loader does not load the script');
   });
 
+  it('writes the compiled styles as a data block that no text in a style can end, ahead of the scripts', () => {
+    const block = new RegExp(`<script type="application/json" id="${styleTableId}">([^<]*)</script>`).exec(out);
+    assert.ok(block, 'the page has no table of compiled styles');
+    assert.deepEqual(JSON.parse(block[1]), rendered.compiledStyles);
+    assert.ok(out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='), 'the table comes after the scripts that need it');
+  });
+
   it('refuses a page or render it cannot place', () => {
     const cases = [
       ['a page without the empty root', page.replace('<div id="root"></div>', ''), rendered, /no <div id="root">/],
       ['a page without a head end', page.replace('</head>', ''), rendered, /no <\/head>/],
       ['a page without a script', page.replace(/<script[^>]*><\/script>/, ''), rendered, /loads no script/],
       ['a render without its sheet', page, { ...rendered, styles: '' }, /made no style sheet/],
+      ['a render that compiled no styles', page, { ...rendered, compiledStyles: {} }, /compiled no styles/],
     ];
     for (const [what, input, render, error] of cases) assert.throws(() => injectRoot(input, render), error, what);
   });

@@ -1,0 +1,3 @@
+// The phones compile their styles natively: only the web page carries compiled ones
+// (precompiledStyles.web.ts).
+export {};
