@@ -61,10 +61,11 @@ function styleTable(compiledStyles) {
 }
 
 /**
- * Puts the rendered root, its style sheet and the table of compiled styles into the page. React puts image preloads in front of
- * the markup; they are left out, as the pictures are in the markup itself and preloading them held
- * the first paint back (by about 40 ms at 4× throttle), and the root holds exactly what the first
- * render makes. The no-script notice goes: the page shows the home screen without scripts.
+ * Puts the rendered root, its style sheet and the table of compiled styles into the page. React
+ * puts image preloads in front of the markup; they are left out, as the pictures are in the markup
+ * itself and preloading them held the first paint back (by about 40 ms at 4× throttle), and the
+ * root holds exactly what the first render makes. The no-script notice goes: the page shows the
+ * home screen without scripts.
  */
 export function injectRoot(page, { html, styles, compiledStyles }) {
   const preloads = /^(?:<link [^>]*\/>)*/.exec(html)[0];

@@ -53,7 +53,7 @@ describe('injectRoot', () => {
     const block = new RegExp(`<script type="application/json" id="${styleTableId}">([^<]*)</script>`).exec(out);
     assert.ok(block, 'the page has no table of compiled styles');
     assert.deepEqual(JSON.parse(block[1]), rendered.compiledStyles);
-    assert.ok(out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='), 'the table comes after the scripts that need it');
+    assert.ok(out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='), 'the table is not in the page before the scripts that read it');
   });
 
   it('refuses a page or render it cannot place', () => {
