@@ -5,7 +5,7 @@ import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 import { styleKey, styleTableId, type CompiledStyle } from './styleTable';
 
 /** The page's table of compiled styles, or null where it has none or cannot be read. */
-export function readStyleTable(): Map<string, CompiledStyle> | null {
+function readStyleTable(): Map<string, CompiledStyle> | null {
   const text = typeof document === 'undefined' ? null : document.getElementById(styleTableId)?.textContent;
   if (!text) return null;
   try {
@@ -22,7 +22,7 @@ export function readStyleTable(): Map<string, CompiledStyle> | null {
  * module loads. A style the table lacks is compiled as before. The compiled form holds class
  * names, not values: nothing in the app reads a style's values back.
  */
-export function installPrecompiledStyles(table: Map<string, CompiledStyle>): void {
+function installPrecompiledStyles(table: Map<string, CompiledStyle>): void {
   const compile = StyleSheet.create;
   StyleSheet.create = (styles) => {
     const rest: Record<string, object | null | undefined> = {};
