@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { takeEarlyTaps } from './home/earlyTaps';
 import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';
+import { Box } from './platform/box';
 import { OverlayHost } from './navigation/overlay';
 import { SafeAreaProvider } from './platform/safeArea';
 import { StackShell } from './navigation/stack';
@@ -19,11 +20,11 @@ export function MyApp(): ReactElement {
 export function AppShell(_props: AppShellProps): ReactElement {
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <Box style={styles.root}>
         <OverlayHost>
           <StackShell home={MyApp} />
         </OverlayHost>
-      </View>
+      </Box>
     </SafeAreaProvider>
   );
 }

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels.types';
-import { ModalLayer, showOverlay } from '../navigation/overlay';
+import { ModalLayer } from '../navigation/modalLayer';
+import { showOverlay } from '../navigation/overlay';
 import { useSafeAreaInsets } from '../platform/safeArea';
 
 // A stand-in for the native ad side, for demos and browser tests where no ad SDK exists.

@@ -2,7 +2,7 @@ import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { theme } from '../theme';
-import { ModalLayer } from '../navigation/overlay';
+import { ModalLayer } from '../navigation/modalLayer';
 
 // The panel is the web's alone: its controls are plain elements whose clicks react-native-web
 // passes through (Enter and Space click a button), so no press machinery is shipped for them.

@@ -1,9 +1,10 @@
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { StyleSheet, type HostInstance } from 'react-native';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';
 import { contactWidget } from './contactWidget';
+import { Box, Label } from '../platform/box';
 import { dropFailure } from '../dropFailure';
 import { openRequest } from '../contact/openRequest';
 import { LetestNews } from '../pages/PageNews';
@@ -124,24 +125,24 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
   }, [stack]);
 
   return (
-    <View style={styles.screen}>
+    <Box style={styles.screen}>
       {/* The bar's colour runs up behind the status bar; its own 56 start below the inset. */}
-      <View
+      <Box
         style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
         role="banner"
         testID="home-topbar">
-        <View style={styles.toolbar} testID="home-toolbar">
-          <Text style={styles.title} accessibilityRole="header" aria-level={1} testID="home-title">
+        <Box style={styles.toolbar} testID="home-toolbar">
+          <Label style={styles.title} headingLevel={1} testID="home-title">
             Orvanta
-          </Text>
-        </View>
-      </View>
+          </Label>
+        </Box>
+      </Box>
       <ScrollArea style={styles.body} contentContainerStyle={{ paddingBottom: insets.bottom }}>
-        <View style={styles.panel} role="main" testID="home-panel">
+        <Box style={styles.panel} role="main" testID="home-panel">
           <ScrollArea style={styles.panelList}>
-            <Text style={[styles.heading, styles.providingHeading]} accessibilityRole="header" aria-level={2} testID="heading-providing">
+            <Label style={[styles.heading, styles.providingHeading]} headingLevel={2} testID="heading-providing">
               We Are Providing
-            </Text>
+            </Label>
             <ScrollArea
               horizontal
               hideScrollBar
@@ -153,23 +154,23 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                 onPress={showInterstitialAd}>
                 {selectedCleaning(0xffe040fb, examsCard.subtitle, examsCard.title)}
               </Tappable>
-              <View testID="card-cattegory">
+              <Box testID="card-cattegory">
                 {selectedCleaning(0xff673ab7, 'Cattogory Based Question And Answers', 'Cattegory')}
-              </View>
-              <View testID="card-latest-news">
+              </Box>
+              <Box testID="card-latest-news">
                 {selectedCleaning(0xff3f51b5, 'Latest Kerala PSC and Competitive Exam news', 'Latest News')}
-              </View>
+              </Box>
             </ScrollArea>
-            <View style={styles.selectSection}>
-              <Text style={[styles.heading, styles.selectHeading]} accessibilityRole="header" aria-level={2} testID="heading-select">
+            <Box style={styles.selectSection}>
+              <Label style={[styles.heading, styles.selectHeading]} headingLevel={2} testID="heading-select">
                 Select Here
-              </Text>
-              <View style={styles.gridGap} />
+              </Label>
+              <Box style={styles.gridGap} />
               <ScrollArea style={styles.gridBox} contentContainerStyle={styles.grid} testID="grid-select">
                 {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
-                  <View key={row[0].testID} style={styles.gridRow}>
+                  <Box key={row[0].testID} style={styles.gridRow}>
                     {row.map((tile) => (
-                      <View key={tile.testID} style={styles.gridCell}>
+                      <Box key={tile.testID} style={styles.gridCell}>
                         <Tappable
                           label={tile.label}
                           testID={tile.testID}
@@ -177,15 +178,15 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                           onPress={(pressed) => openTile(stack, tile, pressed)}>
                           {selectHereWidget(tile.image, tile.label)}
                         </Tappable>
-                      </View>
+                      </Box>
                     ))}
-                  </View>
+                  </Box>
                 ))}
               </ScrollArea>
-            </View>
-            <Text style={styles.heading} accessibilityRole="header" aria-level={2} testID="heading-contact">
+            </Box>
+            <Label style={styles.heading} headingLevel={2} testID="heading-contact">
               Contact
-            </Text>
+            </Label>
             <ScrollArea
               horizontal
               hideScrollBar
@@ -202,9 +203,9 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
               ))}
             </ScrollArea>
           </ScrollArea>
-        </View>
+        </Box>
       </ScrollArea>
-    </View>
+    </Box>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box, Label } from '../platform/box';
 import { argb } from '../theme';
 
 export type ColouredCardStyles = ReturnType<typeof colouredCardStyles>;
@@ -22,11 +23,11 @@ export function colouredCard(
   title: string,
 ): ReactElement {
   return (
-    <View style={[styles.card, { backgroundColor: argb(fill) }]}>
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.gap} />
-      <Text style={styles.subtitle}>{subtitle}</Text>
-    </View>
+    <Box style={[styles.card, { backgroundColor: argb(fill) }]}>
+      <Label style={styles.title}>{title}</Label>
+      <Box style={styles.gap} />
+      <Label style={styles.subtitle}>{subtitle}</Label>
+    </Box>
   );
 }
 

@@ -1,20 +1,21 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { Box } from '../platform/box';
 import type { ScrollAreaProps } from './scrollArea.types';
 
 /**
- * A part of the dashboard that scrolls: the browser's own overflow scrolling, in the same two
- * elements and styles as react-native-web's ScrollView, without its touch and keyboard machinery,
+ * A part of the dashboard that scrolls: the browser's own overflow scrolling, in two plain elements
+ * with the styles of react-native-web's ScrollView, without its touch and keyboard machinery,
  * which nothing here uses.
  */
 export function ScrollArea({ horizontal, hideScrollBar, style, contentContainerStyle, testID, children }: ScrollAreaProps): ReactElement {
   return (
-    <View
+    <Box
       style={[horizontal ? styles.baseHorizontal : styles.baseVertical, style, hideScrollBar && styles.hideScrollBar]}
       testID={testID}>
-      <View style={[horizontal && styles.contentHorizontal, contentContainerStyle]}>{children}</View>
-    </View>
+      <Box style={[horizontal && styles.contentHorizontal, contentContainerStyle]}>{children}</Box>
+    </Box>
   );
 }
 

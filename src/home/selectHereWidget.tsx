@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { Box, Label } from '../platform/box';
 import { argb, theme } from '../theme';
 import { tileImage } from './tileImages';
 import { TilePicture } from './tilePicture';
@@ -11,13 +12,13 @@ type SelectHereWidgetArgs = [imagePath: string, label: string];
 export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): ReactElement {
   const source = tileImage(imagePath);
   return (
-    <View style={styles.tile}>
-      <View style={styles.imageBox}>
+    <Box style={styles.tile}>
+      <Box style={styles.imageBox}>
         {source ? <TilePicture source={source} /> : null}
-      </View>
-      <View style={styles.gap} />
-      <Text style={styles.label}>{label}</Text>
-    </View>
+      </Box>
+      <Box style={styles.gap} />
+      <Label style={styles.label}>{label}</Label>
+    </Box>
   );
 }
 

@@ -1,30 +1,10 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type FocusEvent,
-  type KeyboardEvent,
-  type PointerEvent,
-  type RefObject,
-} from 'react';
-import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
 
+import { Box } from '../platform/box';
+import { boxStyle } from '../platform/elementStyle.web';
 import { isKeyboardFocus, revealFocused } from '../platform/focus';
 import type { TappableProps } from './tappable.types';
-
-// react-native-web hands these straight to the element; React Native's types do not list them.
-type ButtonEvents = {
-  onClick: () => void;
-  onKeyDown: (event: KeyboardEvent) => void;
-  onPointerDown: (event: PointerEvent) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onPointerLeave: () => void;
-  onFocus: (event: FocusEvent) => void;
-  onBlur: (event: FocusEvent) => void;
-};
-const ButtonView = View as unknown as ComponentType<Omit<ViewProps, keyof ButtonEvents> & ButtonEvents & { ref: RefObject<View | null> }>;
 
 // As long as a press waits before it shows, so a finger that starts a scroll barely marks the card.
 const pressDelayMs = 50;
@@ -33,12 +13,17 @@ function isActivationKey(event: { key: string }): boolean {
   return event.key === 'Enter' || event.key === ' ';
 }
 
+// On the web a host instance is the DOM element.
+function hostInstance(element: HTMLElement | null): HostInstance | null {
+  return element as unknown as HostInstance | null;
+}
+
 /**
  * A tappable area exactly the size of its card, margins included, with a rectangular highlight.
- * The role makes it a `<button>`: the browser turns Enter and Space into its click.
+ * A plain `<button>`: the browser turns Enter and Space into its click.
  */
 export function Tappable({ testID, onPress, children, style }: TappableProps) {
-  const area = useRef<View>(null);
+  const area = useRef<HTMLButtonElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyRelease = useRef<((event: globalThis.KeyboardEvent) => void) | undefined>(undefined);
   const [pressed, setPressed] = useState(false);
@@ -76,39 +61,41 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
   };
 
   return (
-    <ButtonView
+    <button
       ref={area}
+      type="button"
       role="button"
       tabIndex={0}
-      testID={testID}
-      onClick={() => onPress(area.current)}
+      data-testid={testID}
+      onClick={() => onPress(hostInstance(area.current))}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
       onFocus={(event) => {
-        if (!area.current || event.target !== event.currentTarget) return;
-        const fromKeyboard = isKeyboardFocus(area.current);
+        const focused = hostInstance(area.current);
+        if (!focused || event.target !== event.currentTarget) return;
+        const fromKeyboard = isKeyboardFocus(focused);
         setRinged(fromKeyboard);
         // A tap focuses too, and must leave the dashboard where it is.
-        if (fromKeyboard) revealFocused(area.current);
+        if (fromKeyboard) revealFocused(focused);
       }}
       onBlur={(event) => {
         if (event.target === event.currentTarget) setRinged(false);
       }}
-      style={[styles.button, style, ringed && styles.focusRing]}>
+      {...boxStyle([styles.button, style, ringed && styles.focusRing])}>
       {children}
-      {/* Lets the release through to the card: a mouse click held past the press delay would do nothing. */}
-      {pressed ? <View style={styles.highlight} pointerEvents="none" /> : null}
-    </ButtonView>
+      {pressed ? <Box style={styles.highlight} /> : null}
+    </button>
   );
 }
 
 const styles = StyleSheet.create({
   // touchAction is web-only, so React Native's style types lack it.
   button: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  // Lets the release through to the card: a mouse click held past the press delay would do nothing.
+  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)', pointerEvents: 'none' },
   // Inside the area's edge, over the card's margin or border, so no strip or grid clips it.
   focusRing: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: '#000000', outlineOffset: -3 },
 });

@@ -1,9 +1,8 @@
-import { Fragment, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Fragment, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { Box } from '../platform/box';
 import { Covered } from '../platform/covered';
-import { holdModalFocus } from '../platform/focus';
-import { holdLayerEntry } from './layerHistory';
 
 // Full-screen layers drawn above every screen (a stand-in interstitial, the web share panel).
 
@@ -51,49 +50,17 @@ export function OverlayHost({ children }: OverlayHostProps): ReactElement {
         {children}
       </Covered>
       {current.length === 0 ? null : (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Box style={styles.layers}>
           {current.map(({ key, render }) => (
             <Fragment key={key}>{render(() => remove(key))}</Fragment>
           ))}
-        </View>
+        </Box>
       )}
     </>
   );
 }
 
-type ModalLayerProps = {
-  /** What a screen reader calls the layer. */
-  label: string;
-  /** Closes the layer, as its own close control does: Escape on the web. */
-  onDismiss: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  children: ReactNode;
-};
-
-/** A layer's modal part: focus moves into it and stays there while it is up, then goes back. */
-export function ModalLayer({ label, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
-  const ref = useRef<View>(null);
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  });
-  useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
-  useEffect(() => holdLayerEntry(() => dismiss.current()), []);
-  return (
-    <View
-      ref={ref}
-      style={style}
-      testID={testID}
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      aria-label={label}>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  layers: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

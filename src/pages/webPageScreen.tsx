@@ -1,7 +1,8 @@
 import { useRef, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { backKeyRule, type PageState } from './backKeyRule';
+import { Box } from '../platform/box';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { useBackKey } from '../navigation/stack';
 import type { ScreenComponent } from '../navigation/stack.types';
@@ -18,7 +19,7 @@ export function webPageScreen(name: string, startAddress: string, title: string)
     };
     const close = useBackKey(() => backKeyRule(state, startAddress));
     return (
-      <View
+      <Box
         testID="web-page-screen"
         role="main"
         // Takes the focus back from its frame, where Escape could not reach the app.
@@ -28,7 +29,7 @@ export function webPageScreen(name: string, startAddress: string, title: string)
           { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
         ]}>
         <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} onNoEarlierPage={close} />
-      </View>
+      </Box>
     );
   }
   WebPageScreen.displayName = name;

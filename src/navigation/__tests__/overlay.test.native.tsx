@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
-import { ModalLayer, OverlayHost, showOverlay } from '../overlay';
+import { ModalLayer } from '../modalLayer';
+import { OverlayHost, showOverlay } from '../overlay';
 
 // What covers the app beneath a layer, as TalkBack and VoiceOver are told; the browser's
 // inert cover is checked in a real browser (e2e/accessibility.test.mjs).

@@ -1,0 +1,41 @@
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { holdModalFocus } from '../platform/focus';
+import { holdLayerEntry } from './layerHistory';
+
+// Apart from the overlay host: in the web bundle, only the layers that use it, loaded on first use,
+// bring react-native-web's View.
+
+type ModalLayerProps = {
+  /** What a screen reader calls the layer. */
+  label: string;
+  /** Closes the layer, as its own close control does: Escape on the web. */
+  onDismiss: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+};
+
+/** A layer's modal part: focus moves into it and stays there while it is up, then goes back. */
+export function ModalLayer({ label, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
+  const ref = useRef<View>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
+  useEffect(() => holdLayerEntry(() => dismiss.current()), []);
+  return (
+    <View
+      ref={ref}
+      style={style}
+      testID={testID}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      aria-label={label}>
+      {children}
+    </View>
+  );
+}
