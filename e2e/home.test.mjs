@@ -408,6 +408,31 @@ describe('home screen at 360 × 740', () => {
         }
       });
     }
+
+    // The dashboard beneath a page screen is kept but not drawn: it must come back as it was left.
+    it('a page screen opened from a tile and closed leaves every scroll offset where it was', async () => {
+      const page = await newPhonePage(live.browser);
+      try {
+        await page.goto(live.app.url, { waitUntil: 'networkidle' });
+        await page.getByTestId('home-panel').waitFor();
+        await page.evaluate(() =>
+          document.querySelectorAll('*').forEach((el) => Object.assign(el, { scrollTop: 30, scrollLeft: 60 })),
+        );
+        await twoFrames(page);
+        const before = await scrollOffsets(page);
+        assert.ok(Object.values(before).filter(([left, top]) => left > 0 || top > 0).length >= 2, JSON.stringify(before));
+        // A click from the page's script: the mouse's would scroll the tile into view first.
+        await page.getByTestId('tile-news').evaluate((tile) => tile.click());
+        await page.getByTestId('web-page-screen').waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
+        await twoFrames(page);
+        assert.deepEqual(await scrollOffsets(page), before);
+        assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'tile-news');
+      } finally {
+        await page.context().close();
+      }
+    });
   });
 
   it('loads without page errors or console errors', async () => {

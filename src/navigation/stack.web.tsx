@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, type HostInstance } from 'react-native';
+import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';
@@ -130,9 +130,11 @@ export function useBackKey(handler: BackKeyHandler): () => void {
 function noClose(): void {}
 
 // Screens stay mounted beneath the top one; covered ones take no pointer, keyboard or Tab focus.
+// A screen is opaque, so the browser skips drawing the ones beneath it, and restyling them as they
+// are covered: that restyle of the whole dashboard led the time from a tap to the painted screen.
 function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode }): ReactElement {
   return (
-    <Covered covered={!onTop} style={styles.frame}>
+    <Covered covered={!onTop} style={[styles.frame, !onTop && styles.beneath]}>
       {children}
     </Covered>
   );
@@ -140,4 +142,6 @@ function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode 
 
 const styles = StyleSheet.create({
   frame: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
+  // Kept laid out and scrolled as it was; web-only, so React Native's style types lack it.
+  beneath: { contentVisibility: 'hidden' } as ViewStyle,
 });
