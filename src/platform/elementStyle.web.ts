@@ -5,7 +5,7 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 // View and Text, whose per-element work (responders, layout, platform methods, every accessibility
 // prop read) was most of hydrating the page. The elements keep those components' reset and classes.
 
-export type ElementStyle = { className?: string; style?: CSSProperties };
+type ElementStyle = { className?: string; style?: CSSProperties };
 
 // react-native-web's StyleSheet is a function too: a style in, its class names and the rest inline out.
 type ResolveStyle = (style: StyleProp<ViewStyle | TextStyle>) => [className?: string, inline?: CSSProperties | null];
