@@ -9,8 +9,14 @@
 // beneath the screen. Until then the guards take further presses of a quick burst, so a burst
 // never leaves the app. A layer holds one entry; arriving beneath it closes it.
 //
+// Each entry holds up the press that opens a screen by milliseconds, so the outer guard goes in with
+// the press, and the two above it once the screen is painted. The outer guard alone takes a Back
+// meanwhile: the tab arrives beneath the screen, which closes.
+//
 // Browsers with the Navigation API jump to an entry by its key. Without it, the tab is walked back
 // one entry at a time, and a reload leaves the old screen's frame steps behind as dead steps.
+
+import { afterNextPaint } from '../platform/afterPaint.web';
 
 type Part = 'guard' | 'top' | 'layer';
 
@@ -48,10 +54,11 @@ let nextHold = 0;
 let holds: Hold[] = [];
 let settling: ReturnType<typeof setTimeout> | undefined;
 let started = false;
-// Entries pushed while a traversal of the app's own is on its way would be cut off when it lands:
-// they wait for the arrival.
+// Entries pushed while a traversal of the app's own is on its way would be cut off when it lands,
+// and a screen's entries above its outer guard come later: anything else pushed meanwhile waits.
 let traversing: ReturnType<typeof setTimeout> | undefined;
-let afterArrival: (() => void)[] = [];
+let finishing: (() => void) | null = null;
+let waiting: (() => void)[] = [];
 
 function navigationApi(): NavigationLike | null {
   const api = (window as { navigation?: NavigationLike }).navigation;
@@ -81,14 +88,30 @@ function awaitArrival(): void {
 function arrived(): void {
   clearTimeout(traversing);
   traversing = undefined;
-  const waiting = afterArrival;
-  afterArrival = [];
-  waiting.forEach((task) => task());
+  runWaiting();
 }
 
-function whenArrived(task: () => void): void {
-  if (traversing === undefined) task();
-  else afterArrival.push(task);
+function ready(): boolean {
+  return traversing === undefined && finishing === null;
+}
+
+function whenReady(task: () => void): void {
+  if (ready()) task();
+  else waiting.push(task);
+}
+
+// In order, until one of them makes the tab wait again.
+function runWaiting(): void {
+  while (waiting.length > 0 && ready()) waiting.shift()?.();
+}
+
+// The rest of a screen's entries, after the paint; what comes meanwhile waits for them.
+function finishAfterPaint(task: () => void): void {
+  finishing = afterNextPaint(() => {
+    finishing = null;
+    task();
+    runWaiting();
+  });
 }
 
 function back(): void {
@@ -176,21 +199,24 @@ export function followTabHistory(): () => void {
     cancelSettling();
     clearTimeout(traversing);
     traversing = undefined;
-    afterArrival = [];
+    finishing?.();
+    finishing = null;
+    waiting = [];
     holds = [];
     started = false;
   };
 }
 
 /**
- * Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed;
- * `leave` closes it from the app's side, whether or not its entries are in yet.
+ * Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed
+ * and the entries of the screen before it are in; `leave` closes it from the app's side, whether or
+ * not its entries are in yet.
  */
 function makeHold(onLeft: () => void, pushEntries: (hold: Hold, beneath: string | null) => void, leave: (hold: Hold) => void): HistoryHold {
   followTabHistory();
   const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
   let left = false;
-  whenArrived(() => {
+  whenReady(() => {
     if (left) return;
     cancelSettling();
     pushEntries(hold, currentKey());
@@ -210,8 +236,13 @@ export function holdScreen(onLeft: () => void): HistoryHold {
     onLeft,
     (hold, beneath) => {
       const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
-      for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
-      push(mark('top'));
+      hold.guardKey = push(mark('guard'));
+      finishAfterPaint(() => {
+        // Closed meanwhile, from either side: the tab stands beneath the screen or is on its way there.
+        if (!holds.includes(hold) || !standsOnGuard(hold)) return;
+        for (let guard = 1; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
+        push(mark('top'));
+      });
     },
     leaveScreen,
   );
@@ -232,10 +263,20 @@ export function holdLayer(onLeft: () => void): HistoryHold {
   );
 }
 
+function standsOnGuard(hold: Hold): boolean {
+  const mark = markOf(window.history.state);
+  return mark?.run === run && mark.hold === hold.id && mark.part === 'guard';
+}
+
 function leaveScreen(hold: Hold): void {
   const index = holds.indexOf(hold);
   if (index < 0) return;
   holds.splice(index, 1);
+  // Closed before the entries above its outer guard went in: one step takes the tab beneath it.
+  if (standsOnGuard(hold)) {
+    back();
+    return;
+  }
   // To the screen's inner guard, past every step its frame took; the arrival settles beneath.
   if (traverseTo(hold.guardKey)) return;
   if (navigationApi()) return;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
 import { screenEntriesGone } from '../navigation/tabHistory.web';
+import { afterNextPaint } from '../platform/afterPaint.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The web view is an iframe. Its steps (page loads, fragment links, a site's pushState) join the
@@ -70,18 +71,6 @@ function unframed(startAddress: string): WebViewController {
     currentAddress: async () => startAddress,
     hasEarlierPage: () => false,
     goBack: async () => undefined,
-  };
-}
-
-// An animation frame's callbacks run just before its paint; a task queued from one runs after it.
-function afterNextPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
   };
 }
 

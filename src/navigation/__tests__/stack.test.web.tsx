@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { show, type Shown } from '../../../jest/screenDriver';
 import { StackShell, useScreenStack } from '../stack';
 import type { ScreenStack } from '../stack.types';
+import { holdLayer } from '../tabHistory.web';
 import { askingPage, settle } from '../../../jest/askingPage';
 import { installBrowser, type Browser } from '../../../jest/browser';
 
@@ -27,10 +28,19 @@ describe('web stack and the browser history', () => {
     return <Text>home</Text>;
   }
 
-  async function openAsking() {
+  // The next frame's paint, and the task after it.
+  const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+
+  async function pushAsking() {
     const page = askingPage('asking page');
     app = show(<StackShell home={Home} />);
     await act(async () => stack.push(page.Screen));
+    return page;
+  }
+
+  async function openAsking() {
+    const page = await pushAsking();
+    await painted();
     await settle();
     return page;
   }
@@ -46,6 +56,42 @@ describe('web stack and the browser history', () => {
     await act(async () => page.asked[0].resolve(false));
     await settle();
     expect([browser.position(), browser.length(), app.showsText('asking page')]).toEqual([3, 4, true]);
+  });
+
+  it('pushes the outer guard with the press and the two entries above it once the screen is painted', async () => {
+    await pushAsking();
+    expect([browser.position(), browser.length()]).toEqual([1, 2]);
+    await painted();
+    expect([browser.position(), browser.length()]).toEqual([3, 4]);
+  });
+
+  // A quick hand: the screen is closed before it has been painted.
+  it.each([
+    ['the browser Back', async () => browser.back()],
+    ['an Escape answered yes', async (page: ReturnType<typeof askingPage>) => {
+      browser.escape();
+      await settle();
+      page.asked[0].resolve(true);
+    }],
+  ])('closes on %s before its paint, rests on the app entry and pushes nothing more', async (_, close) => {
+    const page = await pushAsking();
+    await act(async () => close(page));
+    await waitFor(() => expect(app.countText('asking page')).toBe(0));
+    await restsAt(0);
+    await painted();
+    await settle();
+    expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 2, false]);
+  });
+
+  it("puts a layer held before the screen's paint above all of the screen's entries", async () => {
+    await pushAsking();
+    act(() => {
+      holdLayer(() => undefined);
+    });
+    expect(browser.length()).toBe(2);
+    await painted();
+    expect([browser.position(), browser.length()]).toEqual([4, 5]);
+    expect(browser.state()).toMatchObject({ orvanta: { part: 'layer' } });
   });
 
   it('closes without asking when the browser Back lands on a guard, then rests on the app entry', async () => {
