@@ -31,11 +31,20 @@ function nativeSide(): AdNativeSide | null {
  */
 export function invokeMethod(channel: ChannelName, method: string, argument: ArgumentMap): Promise<ChannelReply> {
   const target = nativeSide();
-  if (!target) return Promise.reject(new Error(`No native module ${nativeModuleName}: ${method} is not delivered`));
+  if (!target) return notDelivered(method);
   return target.invoke(channel, method, argument).then(
     (value): ChannelReply => ({ kind: 'success', value }),
     (error: unknown): ChannelReply => ({ kind: 'error', error }),
   );
+}
+
+// Rejected a turn later, once the caller awaits it. For a promise rejected before it has a handler
+// the browser records where, which made the first tile tap on the web (every tap asks for an ad,
+// and none is delivered there) about a fifth slower.
+function notDelivered(method: string): Promise<never> {
+  return Promise.resolve().then(() => {
+    throw new Error(`No native module ${nativeModuleName}: ${method} is not delivered`);
+  });
 }
 
 /** Makes receiver the one that answers the channel's events, in place of any earlier one. */

@@ -27,6 +27,9 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyRelease = useRef<((event: globalThis.KeyboardEvent) => void) | undefined>(undefined);
   const [pressed, setPressed] = useState(false);
+  // What was last asked for: a release that finds the highlight off already costs no render, and a
+  // tap that opens a screen releases twice (the pointer is up, then the screen covers it).
+  const highlighted = useRef(false);
   const [ringed, setRinged] = useState(false);
 
   useEffect(
@@ -37,9 +40,14 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
     [],
   );
 
+  const highlight = (on: boolean): void => {
+    if (highlighted.current === on) return;
+    highlighted.current = on;
+    setPressed(on);
+  };
   const release = (): void => {
     clearTimeout(pressTimer.current);
-    setPressed(false);
+    highlight(false);
   };
   // Enter clicks as it goes down and may move the focus away: its release is heard anywhere.
   const onKeyDown = (event: KeyboardEvent): void => {
@@ -48,16 +56,16 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
       if (!isActivationKey(up)) return;
       document.removeEventListener('keyup', listener);
       keyRelease.current = undefined;
-      setPressed(false);
+      highlight(false);
     };
     keyRelease.current = listener;
     document.addEventListener('keyup', listener);
-    setPressed(true);
+    highlight(true);
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.button !== 0) return;
     clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => setPressed(true), pressDelayMs);
+    pressTimer.current = setTimeout(() => highlight(true), pressDelayMs);
   };
 
   return (
