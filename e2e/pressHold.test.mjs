@@ -25,21 +25,31 @@ async function holdAndRelease(page, testId) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(HOLD_MS);
-  const highlighted = await page.evaluate(
-    (id) => document.querySelector(`[data-testid="${id}"]`).childElementCount,
-    testId,
-  );
+  // The highlight the page's sheet draws over the whole area, and whether it would take the release.
+  const highlight = await page.evaluate((id) => {
+    const area = document.querySelector(`[data-testid="${id}"]`);
+    const drawn = getComputedStyle(area, '::after');
+    const box = area.getBoundingClientRect();
+    return {
+      colour: drawn.backgroundColor,
+      size: [drawn.width, drawn.height].join(' '),
+      areaSize: [`${box.width}px`, `${box.height}px`].join(' '),
+      pointerEvents: drawn.pointerEvents,
+    };
+  }, testId);
   await page.mouse.up();
-  return highlighted;
+  return highlight;
+}
+
+function assertHighlighted({ colour, size, areaSize, pointerEvents }) {
+  assert.deepEqual({ colour, size, pointerEvents }, { colour: 'rgba(0, 0, 0, 0.12)', size: areaSize, pointerEvents: 'none' });
 }
 
 describe(`a press held for ${HOLD_MS} ms`, () => {
   for (const tile of ['tile-home', 'tile-exam', 'tile-category', 'tile-news']) {
     it(`on ${tile} opens its web page screen and asks for one interstitial`, async () => {
       const page = await openHome();
-      const childrenWhileHeld = await holdAndRelease(page, tile);
-      // The card and, while held, the highlight above it.
-      assert.equal(childrenWhileHeld, 2);
+      assertHighlighted(await holdAndRelease(page, tile));
       await page.locator(SCREEN).first().waitFor({ timeout: 5_000 });
       assert.equal(await page.evaluate(() => window.__adStandIn.loadRequests), 1);
       assert.deepEqual(page.problems(), []);
@@ -49,7 +59,7 @@ describe(`a press held for ${HOLD_MS} ms`, () => {
 
   it('on the "Exams" card asks for one interstitial and opens no screen', async () => {
     const page = await openHome();
-    assert.equal(await holdAndRelease(page, 'card-exams'), 2);
+    assertHighlighted(await holdAndRelease(page, 'card-exams'));
     await page.waitForFunction(() => window.__adStandIn.loadRequests === 1, null, { timeout: 5_000 });
     assert.equal(await page.locator(SCREEN).count(), 0);
     await page.context().close();

@@ -19,6 +19,9 @@ function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
   );
 }
 
+// The pressed highlight's fill (src/home/tappable.tsx).
+const highlightColour = 'rgba(0, 0, 0, 0.12)';
+
 function textIn(node: ReactTestInstance | string): string {
   return typeof node === 'string' ? node : node.children.map(textIn).join('');
 }
@@ -42,7 +45,8 @@ export function show(element: ReactElement): Shown {
       const { props } = byId(testID);
       return (props.onClick ?? props.onPress ?? props.onResponderRelease) !== undefined;
     },
-    layers: (testID) => hostChildren(byId(testID)).length,
+    highlighted: (testID) =>
+      hostChildren(byId(testID)).some((child) => StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>)?.backgroundColor === highlightColour),
     textOf: (testID) => textIn(byId(testID)),
     showsText: (text) => screen.queryAllByText(text).length > 0,
     countText: (text) => screen.queryAllByText(text, { includeHiddenElements: true }).length,

@@ -10,8 +10,8 @@ export type Shown = {
   has(testID: string): boolean;
   /** Whether the element itself answers a press. */
   isTappable(testID: string): boolean;
-  /** How many elements the element draws directly inside it. */
-  layers(testID: string): number;
+  /** Whether the element shows its pressed highlight. */
+  highlighted(testID: string): boolean;
   textOf(testID: string): string;
   /** Whether an element with exactly this text is on a screen the user can see. */
   showsText(text: string): boolean;

@@ -60,7 +60,8 @@ export const show: Show = (element: ReactElement): Shown => {
       const target = byId(testID);
       return target.getAttribute('role') === 'button' || target.hasAttribute('tabindex');
     },
-    layers: (testID) => byId(testID).children.length,
+    // The page's style sheet draws it from the attribute.
+    highlighted: (testID) => byId(testID).hasAttribute('data-pressed'),
     textOf: (testID) => byId(testID).textContent ?? '',
     showsText: (text) => withText(text).some((element) => element.closest(covered) === null),
     countText: (text) => withText(text).length,

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
 
-import { Box } from '../platform/box';
 import { boxStyle } from '../platform/elementStyle.web';
 import { isKeyboardFocus, revealFocused } from '../platform/focus';
 import type { TappableProps } from './tappable.types';
 
 // As long as a press waits before it shows, so a finger that starts a scroll barely marks the card.
 const pressDelayMs = 50;
+// public/index.html draws the highlight over a tappable area that has it.
+const pressedAttribute = 'data-pressed';
 
 function isActivationKey(event: { key: string }): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -26,10 +27,6 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
   const area = useRef<HTMLButtonElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyRelease = useRef<((event: globalThis.KeyboardEvent) => void) | undefined>(undefined);
-  const [pressed, setPressed] = useState(false);
-  // What was last asked for: a release that finds the highlight off already costs no render, and a
-  // tap that opens a screen releases twice (the pointer is up, then the screen covers it).
-  const highlighted = useRef(false);
   const [ringed, setRinged] = useState(false);
 
   useEffect(
@@ -40,10 +37,9 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
     [],
   );
 
+  // Drawn by the page's style sheet from an attribute, so a press and its release cost no render.
   const highlight = (on: boolean): void => {
-    if (highlighted.current === on) return;
-    highlighted.current = on;
-    setPressed(on);
+    area.current?.toggleAttribute(pressedAttribute, on);
   };
   const release = (): void => {
     clearTimeout(pressTimer.current);
@@ -94,7 +90,6 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
       }}
       {...boxStyle([styles.button, style, ringed && styles.focusRing])}>
       {children}
-      {pressed ? <Box style={styles.highlight} /> : null}
     </button>
   );
 }
@@ -102,8 +97,6 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
 const styles = StyleSheet.create({
   // touchAction is web-only, so React Native's style types lack it.
   button: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-  // Lets the release through to the card: a mouse click held past the press delay would do nothing.
-  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)', pointerEvents: 'none' },
   // Inside the area's edge, over the card's margin or border, so no strip or grid clips it.
   focusRing: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: '#000000', outlineOffset: -3 },
 });

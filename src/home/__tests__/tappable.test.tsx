@@ -24,9 +24,9 @@ describe(`a tappable card on ${Platform.OS}`, () => {
   if (Platform.OS !== 'android') {
     it('draws a highlight over its content while it is held down', () => {
       const card = showCard();
-      expect(card.layers('card')).toBe(1);
+      expect(card.highlighted('card')).toBe(false);
       card.holdDown('card');
-      expect(card.layers('card')).toBe(2);
+      expect(card.highlighted('card')).toBe(true);
     });
   }
 });

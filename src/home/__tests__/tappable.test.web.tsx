@@ -36,8 +36,9 @@ const pointerEnds = {
   'moved off the card': () => pointer('pointerout', { relatedTarget: document.body }),
 };
 
+// The page's style sheet draws the highlight from the attribute (e2e/pressHold.test.mjs).
 function highlighted(card: HTMLElement): boolean {
-  return card.childElementCount === 2;
+  return card.hasAttribute('data-pressed');
 }
 
 describe('a tappable card on the web', () => {
@@ -62,9 +63,6 @@ describe('a tappable card on the web', () => {
       fire(card, pointer('pointerdown'));
       act(() => jest.runOnlyPendingTimers());
       expect(highlighted(card)).toBe(true);
-      const highlight = card.lastElementChild as HTMLElement;
-      // The release must reach the card beneath it.
-      expect(getComputedStyle(highlight).pointerEvents).toBe('none');
       fire(card, ending());
       expect(highlighted(card)).toBe(false);
     });
