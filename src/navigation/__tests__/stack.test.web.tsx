@@ -31,6 +31,19 @@ describe('web stack and the browser history', () => {
   // The next frame's paint, and the task after it.
   const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
 
+  // Frames are painted only when the test says, so what it does first comes before the paint.
+  function holdFrames() {
+    const due: FrameRequestCallback[] = [];
+    const frames = jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => due.push(callback));
+    return async () => {
+      frames.mockRestore();
+      await act(async () => {
+        due.splice(0).forEach((callback) => callback(performance.now()));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+    };
+  }
+
   async function pushAsking() {
     const page = askingPage('asking page');
     app = show(<StackShell home={Home} />);
@@ -59,9 +72,11 @@ describe('web stack and the browser history', () => {
   });
 
   it('pushes the outer guard with the press and the two entries above it once the screen is painted', async () => {
+    const paint = holdFrames();
     await pushAsking();
+    await settle();
     expect([browser.position(), browser.length()]).toEqual([1, 2]);
-    await painted();
+    await paint();
     expect([browser.position(), browser.length()]).toEqual([3, 4]);
   });
 
@@ -74,22 +89,25 @@ describe('web stack and the browser history', () => {
       page.asked[0].resolve(true);
     }],
   ])('closes on %s before its paint, rests on the app entry and pushes nothing more', async (_, close) => {
+    const paint = holdFrames();
     const page = await pushAsking();
     await act(async () => close(page));
     await waitFor(() => expect(app.countText('asking page')).toBe(0));
     await restsAt(0);
-    await painted();
+    await paint();
     await settle();
     expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 2, false]);
   });
 
   it("puts a layer held before the screen's paint above all of the screen's entries", async () => {
+    const paint = holdFrames();
     await pushAsking();
     act(() => {
       holdLayer(() => undefined);
     });
+    await settle();
     expect(browser.length()).toBe(2);
-    await painted();
+    await paint();
     expect([browser.position(), browser.length()]).toEqual([4, 5]);
     expect(browser.state()).toMatchObject({ orvanta: { part: 'layer' } });
   });
