@@ -42,9 +42,8 @@ export function invokeMethod(channel: ChannelName, method: string, argument: Arg
 // the browser records where, which made the first tile tap on the web (every tap asks for an ad,
 // and none is delivered there) about a fifth slower.
 function notDelivered(method: string): Promise<never> {
-  return Promise.resolve().then(() => {
-    throw new Error(`No native module ${nativeModuleName}: ${method} is not delivered`);
-  });
+  const failure = new Error(`No native module ${nativeModuleName}: ${method} is not delivered`);
+  return new Promise((_resolve, reject) => queueMicrotask(() => reject(failure)));
 }
 
 /** Makes receiver the one that answers the channel's events, in place of any earlier one. */
