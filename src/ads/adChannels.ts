@@ -38,12 +38,14 @@ export function invokeMethod(channel: ChannelName, method: string, argument: Arg
   );
 }
 
-// Rejected a turn later, once the caller awaits it. For a promise rejected before it has a handler
-// the browser records where, which made the first tile tap on the web (every tap asks for an ad,
-// and none is delivered there) about a fifth slower.
+// Rejected a turn later, once the caller awaits it: for a promise rejected before it has a handler
+// the browser records where. The error is made there too, for an error made deep in a tap's
+// handlers has the browser work out a source position for each of their functions when it is
+// inspected. Every tile tap on the web asks for an ad, and none is delivered there.
 function notDelivered(method: string): Promise<never> {
-  const failure = new Error(`No native module ${nativeModuleName}: ${method} is not delivered`);
-  return new Promise((_resolve, reject) => queueMicrotask(() => reject(failure)));
+  return new Promise((_resolve, reject) =>
+    queueMicrotask(() => reject(new Error(`No native module ${nativeModuleName}: ${method} is not delivered`))),
+  );
 }
 
 /** Makes receiver the one that answers the channel's events, in place of any earlier one. */
