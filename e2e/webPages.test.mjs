@@ -192,6 +192,27 @@ describe('web page screens', () => {
     await page.context().close();
   });
 
+  it('asks the site for nothing and adds no history entry until a tile is tapped, the idle app included', async () => {
+    const page = await newPhonePage(browser);
+    const asked = [];
+    page.on('request', (request) => request.url().startsWith(site.url) && asked.push(request.url()));
+    await page.addInitScript(() => (globalThis.lengthAtStart = history.length));
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await page.getByTestId('home-panel').waitFor();
+    // Idle callbacks run in the order asked for: by the second of these, the app's own have run.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+    await settle(page);
+    assert.deepEqual(
+      await page.evaluate(() => [history.length - globalThis.lengthAtStart, document.querySelectorAll('iframe, [data-testid="web-page-screen"]').length]),
+      [0, 0],
+    );
+    assert.deepEqual([asked, page.frames().length], [[], 1]);
+    await page.getByTestId('tile-exam').click();
+    await shows(page, `${site.url}kerala-psc-exams`, 'Exams');
+    assert.deepEqual(page.problems(), []);
+    await page.context().close();
+  });
+
   it('keeps the covered home screen out of reach of the Tab key', async () => {
     const page = await openHome();
     await page.getByTestId('tile-home').click();

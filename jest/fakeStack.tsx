@@ -6,6 +6,7 @@ import type { BackKeyHandler, ScreenStack, StackShellProps } from '../src/naviga
 
 export const fakeStack = {
   push: jest.fn<void, Parameters<ScreenStack['push']>>(),
+  prepare: jest.fn<() => void, Parameters<ScreenStack['prepare']>>(() => () => undefined),
   /** The back-key handler of the screen rendered last; null until a screen asks for one. */
   backKey: null as BackKeyHandler | null,
   /** What the screen rendered last calls to close itself. */

@@ -115,6 +115,9 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
     dropFailure(adBridge.init(adTestDeviceId, false));
   }, []);
 
+  // The tiles' screens are all of one making, so one of them stands for all four.
+  useEffect(() => stack.prepare(tiles[0].screen), [stack]);
+
   useEffect(() => {
     // The web page is painted before its script runs: the last tap made on a tile or the "Exams"
     // card before then is carried out now. The contact cards need the browser's own gesture.

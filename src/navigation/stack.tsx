@@ -57,10 +57,14 @@ export function useScreenStack(): ScreenStack {
           returnFocus(opener);
         });
       },
+      // Hermes runs bytecode compiled ahead of time, which a rehearsal would not make faster.
+      prepare: () => noRehearsal,
     }),
     [navigation],
   );
 }
+
+function noRehearsal(): void {}
 
 function PageRoute({ route }: NativeStackScreenProps<Routes, 'page'>): ReactElement | null {
   const { id } = route.params;

@@ -10,6 +10,12 @@ export type ScreenStack = {
    * for it, gets the focus back when the screen closes.
    */
   push(screen: ScreenComponent, opener?: HostInstance | null): void;
+  /**
+   * A hint that the screen is likely to be pushed: where its first push would run cold code, the
+   * stack renders it once off screen while the app is idle, and unmounts it at once, so a screen's
+   * effects must leave nothing behind when it unmounts. Returns what cancels the hint.
+   */
+  prepare(screen: ScreenComponent): () => void;
 };
 
 export type StackShellProps = {

@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
 
 import { Covered } from '../platform/covered';
@@ -69,6 +71,11 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       page.history = holdScreen(() => remove(page));
     };
 
+    const prepare: ScreenStack['prepare'] = (Screen) =>
+      whenIdle(() => {
+        if (current.length === 0) rehearse(Screen);
+      });
+
     // A held key's repeats are one press, and a key a page has handled is its own.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) pressBack();
@@ -78,7 +85,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       returnFocus(focusAfterRender);
       focusAfterRender = undefined;
     };
-    return { push, onKeyDown, afterRender };
+    return { push, prepare, onKeyDown, afterRender };
   });
 
 // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
@@ -128,6 +135,28 @@ export function useBackKey(handler: BackKeyHandler): () => void {
 }
 
 function noClose(): void {}
+
+// After the home screen is hydrated, a screen's first push is the first time React mounts new
+// elements, and the first run of the screen's own code and styles: cold, that push took about half
+// as long again as the next one. One render off the page beforehand leaves the code warm.
+function rehearse(Screen: ScreenComponent): void {
+  const root = createRoot(document.createElement('div'));
+  flushSync(() =>
+    root.render(
+      <ScreenFrame onTop>
+        <Screen />
+      </ScreenFrame>,
+    ),
+  );
+  root.unmount();
+}
+
+// A browser without idle callbacks goes without the rehearsal rather than have it compete with a tap.
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const id = requestIdleCallback(task);
+  return () => cancelIdleCallback(id);
+}
 
 // Screens stay mounted beneath the top one; covered ones take no pointer, keyboard or Tab focus.
 // A screen is opaque, so the browser skips drawing the ones beneath it, and restyling them as they

@@ -99,6 +99,17 @@ describe('creation hook', () => {
     home.rerender(<NewHomePage />);
     expect(ads.init.mock.calls).toEqual([['3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21', false]]);
   });
+
+  it("prepares one of the tiles' screens once, and cancels the hint when the home screen goes", () => {
+    const cancel = jest.fn();
+    fakeStack.prepare.mockReturnValueOnce(cancel);
+    const home = show(<NewHomePage />);
+    home.rerender(<NewHomePage />);
+    expect(fakeStack.prepare).toHaveBeenCalledTimes(1);
+    expect([SiteHome, Home, Test, LetestNews]).toContain(fakeStack.prepare.mock.calls[0][0]);
+    home.unmount();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('showInterstitialAd', () => {

@@ -182,3 +182,82 @@ describe('web stack and the browser history', () => {
     expect(frameOf('asking page')).toEqual({ inert: false, hidden: false, pointerEvents: 'auto' });
   });
 });
+
+describe('a prepared screen', () => {
+  let stack: ScreenStack;
+  let app: Shown;
+  let lifecycle: string[];
+  let idle: Map<number, IdleRequestCallback>;
+
+  function Home() {
+    const captured = useScreenStack();
+    useEffect(() => {
+      stack = captured;
+    });
+    return <Text>home</Text>;
+  }
+
+  function Prepared() {
+    lifecycle.push('rendered');
+    useEffect(() => {
+      lifecycle.push('mounted');
+      return () => void lifecycle.push('unmounted');
+    }, []);
+    return <Text>prepared page</Text>;
+  }
+
+  // Idle callbacks run when the test says.
+  beforeEach(() => {
+    lifecycle = [];
+    idle = new Map();
+    let nextId = 0;
+    window.requestIdleCallback = (callback) => {
+      idle.set(++nextId, callback);
+      return nextId;
+    };
+    window.cancelIdleCallback = (id) => void idle.delete(id);
+  });
+  afterEach(() => {
+    delete (window as Partial<Window>).requestIdleCallback;
+    delete (window as Partial<Window>).cancelIdleCallback;
+  });
+  const goIdle = () =>
+    act(() => {
+      const due = [...idle.values()];
+      idle.clear();
+      due.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+    });
+
+  it('is rendered once off the page when the app is idle, leaving nothing behind, and then pushed as usual', async () => {
+    app = show(<StackShell home={Home} />);
+    act(() => {
+      stack.prepare(Prepared);
+    });
+    expect(lifecycle).toEqual([]);
+    goIdle();
+    expect(lifecycle).toEqual(['rendered', 'mounted', 'unmounted']);
+    expect([app.countText('prepared page'), document.body.textContent?.includes('prepared page')]).toEqual([0, false]);
+    expect(browser.length()).toBe(1);
+    await act(async () => stack.push(Prepared));
+    expect(app.showsText('prepared page')).toBe(true);
+  });
+
+  it.each([
+    ['a screen is open by then', async () => {
+      await act(async () => stack.push(askingPage('asking page').Screen));
+      stack.prepare(Prepared);
+    }],
+    ['the hint is cancelled', async () => {
+      stack.prepare(Prepared)();
+    }],
+    ['the browser has no idle callbacks', async () => {
+      delete (window as Partial<Window>).requestIdleCallback;
+      stack.prepare(Prepared)();
+    }],
+  ])('is not rendered when %s', async (_, prepare) => {
+    app = show(<StackShell home={Home} />);
+    await prepare();
+    goIdle();
+    expect(lifecycle).toEqual([]);
+  });
+});
