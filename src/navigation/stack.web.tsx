@@ -73,7 +73,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
 
     const prepare: ScreenStack['prepare'] = (Screen) =>
       whenIdle(() => {
-        if (current.length === 0) rehearse(Screen);
+        if (current.length === 0) rehearse(shell, Screen);
       });
 
     // A held key's repeats are one press, and a key a page has handled is its own.
@@ -85,10 +85,11 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       returnFocus(focusAfterRender);
       focusAfterRender = undefined;
     };
-    return { push, prepare, onKeyDown, afterRender };
+    const shell = { push, prepare, onKeyDown, afterRender };
+    return shell;
   });
 
-// One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
+  // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
   const home = useMemo(() => <Home />, [Home]);
 
   useEffect(() => {
@@ -102,6 +103,13 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
 
   useEffect(() => stack.afterRender(), [pages, stack]);
 
+  return screens(stack, home, pages);
+}
+
+type ShownPage = Pick<Page, 'key' | 'Screen' | 'back'>;
+
+// The home screen and the pushed ones above it, the top one alone open.
+function screens(stack: ScreenStack, home: ReactElement, pages: readonly ShownPage[]): ReactElement {
   return (
     <StackContext.Provider value={stack}>
       <ScreenFrame onTop={pages.length === 0}>
@@ -138,16 +146,12 @@ function noClose(): void {}
 
 // After the home screen is hydrated, a screen's first push is the first time React mounts new
 // elements, and the first run of the screen's own code and styles: cold, that push took about half
-// as long again as the next one. One render off the page beforehand leaves the code warm.
-function rehearse(Screen: ScreenComponent): void {
+// as long again as the next one. The same push off the page beforehand leaves the code warm.
+function rehearse(stack: ScreenStack, Screen: ScreenComponent): void {
   const root = createRoot(document.createElement('div'));
-  flushSync(() =>
-    root.render(
-      <ScreenFrame onTop>
-        <Screen />
-      </ScreenFrame>,
-    ),
-  );
+  const show = (pages: ShownPage[]) => flushSync(() => root.render(screens(stack, <></>, pages)));
+  show([]);
+  show([{ key: 0, Screen, back: backSlot(noClose) }]);
   root.unmount();
 }
 

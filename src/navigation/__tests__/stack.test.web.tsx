@@ -198,6 +198,8 @@ describe('a prepared screen', () => {
   }
 
   function Prepared() {
+    // As a screen that opens another would.
+    useScreenStack();
     lifecycle.push('rendered');
     useEffect(() => {
       lifecycle.push('mounted');
