@@ -155,10 +155,19 @@ function rehearse(stack: ScreenStack, Screen: ScreenComponent): void {
   root.unmount();
 }
 
-// A browser without idle callbacks goes without the rehearsal rather than have it compete with a tap.
+// Chromium's idle periods last up to 50 ms when no frame or input is due; a rehearsal takes about
+// 30 ms at a quarter of this machine's speed, and a tap must not wait for it.
+const LONG_IDLE_MS = 40;
+
+// In an idle period long enough for it. A browser without idle callbacks goes without the rehearsal
+// rather than have it compete with a tap.
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') return () => undefined;
-  const id = requestIdleCallback(task);
+  const run = (deadline: IdleDeadline) => {
+    if (deadline.timeRemaining() < LONG_IDLE_MS) id = requestIdleCallback(run);
+    else task();
+  };
+  let id = requestIdleCallback(run);
   return () => cancelIdleCallback(id);
 }
 

@@ -223,11 +223,12 @@ describe('a prepared screen', () => {
     delete (window as Partial<Window>).requestIdleCallback;
     delete (window as Partial<Window>).cancelIdleCallback;
   });
-  const goIdle = () =>
+  // An idle period of `remaining` ms, as long as Chromium's longest by default.
+  const goIdle = (remaining = 50) =>
     act(() => {
       const due = [...idle.values()];
       idle.clear();
-      due.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      due.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => remaining }));
     });
 
   it('is rendered once off the page when the app is idle, leaving nothing behind, and then pushed as usual', async () => {
@@ -244,13 +245,27 @@ describe('a prepared screen', () => {
     expect(app.showsText('prepared page')).toBe(true);
   });
 
+  it('waits for an idle period long enough for it, so a tap does not wait for the rehearsal', () => {
+    app = show(<StackShell home={Home} />);
+    act(() => {
+      stack.prepare(Prepared);
+    });
+    goIdle(12);
+    goIdle(12);
+    expect(lifecycle).toEqual([]);
+    goIdle(48);
+    expect(lifecycle).toEqual(['rendered', 'mounted', 'unmounted']);
+  });
+
   it.each([
     ['a screen is open by then', async () => {
       await act(async () => stack.push(askingPage('asking page').Screen));
       stack.prepare(Prepared);
     }],
-    ['the hint is cancelled', async () => {
-      stack.prepare(Prepared)();
+    ['the hint is cancelled after a short idle period', async () => {
+      const cancel = stack.prepare(Prepared);
+      goIdle(12);
+      cancel();
     }],
     ['the browser has no idle callbacks', async () => {
       delete (window as Partial<Window>).requestIdleCallback;
