@@ -39,9 +39,9 @@ export function invokeMethod(channel: ChannelName, method: string, argument: Arg
 }
 
 // Rejected a turn later, once the caller awaits it: for a promise rejected before it has a handler
-// the browser records where. The error is made there too, for an error made deep in a tap's
-// handlers has the browser work out a source position for each of their functions when it is
-// inspected. Every tile tap on the web asks for an ad, and none is delivered there.
+// the browser records where. The error is made there too: under DevTools an error records its
+// stack as it is made, and made deep in a tap's handlers it had V8 work out a source position for
+// each of them. Every tile tap on the web asks for an ad, and none is delivered there.
 function notDelivered(method: string): Promise<never> {
   return new Promise((_resolve, reject) =>
     queueMicrotask(() => reject(new Error(`No native module ${nativeModuleName}: ${method} is not delivered`))),

@@ -16,17 +16,19 @@ beforeEach(() => {
   browser = installBrowser();
 });
 
-describe('web stack and the browser history', () => {
-  let stack: ScreenStack;
-  let app: Shown;
+// The stack the home screen was given, and the shown shell.
+let stack: ScreenStack;
+let app: Shown;
 
-  function Home() {
-    const captured = useScreenStack();
-    useEffect(() => {
-      stack = captured;
-    });
-    return <Text>home</Text>;
-  }
+function Home() {
+  const captured = useScreenStack();
+  useEffect(() => {
+    stack = captured;
+  });
+  return <Text>home</Text>;
+}
+
+describe('web stack and the browser history', () => {
 
   // The next frame's paint, and the task after it.
   const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
@@ -184,18 +186,8 @@ describe('web stack and the browser history', () => {
 });
 
 describe('a prepared screen', () => {
-  let stack: ScreenStack;
-  let app: Shown;
   let lifecycle: string[];
   let idle: Map<number, IdleRequestCallback>;
-
-  function Home() {
-    const captured = useScreenStack();
-    useEffect(() => {
-      stack = captured;
-    });
-    return <Text>home</Text>;
-  }
 
   function Prepared() {
     // As a screen that opens another would.
