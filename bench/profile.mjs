@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 
-import { launchBrowser, serveStatic } from '../e2e/lib/index.mjs';
+import { launchBrowser, serveStatic } from '../harness/index.mjs';
 
 import { analyse } from './lib/breakdown.mjs';
 import { measureInteractive } from './lib/measure.mjs';

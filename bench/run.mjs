@@ -5,7 +5,7 @@
 import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { launchBrowser, serveStatic } from '../e2e/lib/index.mjs';
+import { launchBrowser, serveStatic } from '../harness/index.mjs';
 
 import { lighthouse } from './lib/lighthouse.mjs';
 import { heapUsed, measureCycles, measureInteractive, measureLoad, measureTilePress, openPage } from './lib/measure.mjs';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from './lib/index.mjs';
+import { browserBack, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from '../harness/index.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cacheDir, freePort, projectRoot, runExpo, runScript } from './lib/index.mjs';
+import { cacheDir, freePort, projectRoot, runExpo, runScript } from '../harness/index.mjs';
 
 const workDir = join(cacheDir, 'build-settings');
 // One Metro cache for every build in this file, fresh for each run.

@@ -2,7 +2,7 @@
 // card is carried out once, with its ad load, when the app has started; the contact cards do nothing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage } from './lib/index.mjs';
+import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
 
 const live = appAndBrowser({ EXPO_PUBLIC_AD_STANDIN: '1' });
 

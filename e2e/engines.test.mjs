@@ -2,7 +2,7 @@
 // and Forward over a page load and an in-page step, pointer and key input, an init script.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { describeEngines, serveOnLoopback } from './lib/index.mjs';
+import { describeEngines, serveOnLoopback } from '../harness/index.mjs';
 
 // An icon of its own, so no browser asks for /favicon.ico and logs the 404.
 const html = (body) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`;

@@ -14,7 +14,7 @@ import {
   newPhonePage,
   serveOnLoopback,
   startWebApp,
-} from './lib/index.mjs';
+} from '../harness/index.mjs';
 
 const CYCLES = 50;
 const TILES = [

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { exportWeb, freePort, serveStatic } from './lib/index.mjs';
+import { exportWeb, freePort, serveStatic } from '../harness/index.mjs';
 
 describe('serveStatic', () => {
   let base;

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, freePort, startSite, startWebApp } from './lib/index.mjs';
+import { describeEngines, freePort, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { appAndBrowser, artifactPath, comparePngs, newPhonePage } from './lib/index.mjs';
+import { appAndBrowser, artifactPath, comparePngs, newPhonePage } from '../harness/index.mjs';
 
 const TOLERANCE = 0.5;
 const TILE_HEIGHT = 150 / 1.3;

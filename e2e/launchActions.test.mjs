@@ -2,7 +2,7 @@
 // goes to the browser's share sheet or to the app's own panel, and the home screen stays.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage } from './lib/index.mjs';
+import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
 
 // The fixed part of the share text, written with escapes; the store listing follows it.
 const SHARE_FIXED_PART =

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage, startWebApp } from './lib/index.mjs';
+import { appAndBrowser, newPhonePage, startWebApp } from '../harness/index.mjs';
 
 const live = appAndBrowser();
 

@@ -2,7 +2,7 @@
 // still acts: the highlight must not take the release away from the card below it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage } from './lib/index.mjs';
+import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
 
 const HOLD_MS = 150;
 // A web page screen: its frame, or the element of a screen without one.

@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { clearCache } from './lib/build.mjs';
-import { projectRoot } from './lib/paths.mjs';
+import { clearCache } from '../harness/build.mjs';
+import { projectRoot } from '../harness/paths.mjs';
 
 const RUN_TIMEOUT_MS = 40 * 60_000;
 const e2eDir = join(projectRoot, 'e2e');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startSite, startWebApp } from './lib/index.mjs';
+import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startSite, startWebApp } from '../harness/index.mjs';
 
 const TITLES = {
   '/': 'Site home',

@@ -43,7 +43,7 @@ try {
 }
 
 if (serve !== undefined) {
-  const { serveStatic } = await import('../e2e/lib/serve.mjs');
+  const { serveStatic } = await import('../harness/serve.mjs');
   const server = await serveStatic(outDir, { port: Number(serve || 8080), hardTimeoutMs: null });
   console.log(`serving ${outDir} on ${server.url} (Ctrl-C stops it)`);
 }

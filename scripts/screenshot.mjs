@@ -2,7 +2,7 @@
 // and saves docs/screenshot.png for the README: `node scripts/screenshot.mjs`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, newPhonePage, projectRoot, startWebApp } from '../e2e/lib/index.mjs';
+import { launchBrowser, newPhonePage, projectRoot, startWebApp } from '../harness/index.mjs';
 
 const out = join(projectRoot, 'docs', 'screenshot.png');
 

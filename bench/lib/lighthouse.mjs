@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 
-import { chromiumPath } from '../../e2e/lib/index.mjs';
+import { chromiumPath } from '../../harness/index.mjs';
 
 const categories = ['performance', 'best-practices', 'accessibility'];
 

@@ -1,5 +1,5 @@
 // What one page load, one tile press and a run of open-and-close cycles measure in the browser.
-import { newPhonePage } from '../../e2e/lib/index.mjs';
+import { newPhonePage } from '../../harness/index.mjs';
 
 import { byteSizes } from './tools.mjs';
 

@@ -4,7 +4,7 @@ import { copyFile, mkdir, readFile, readdir, rename, stat, writeFile } from 'nod
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { projectRoot as repoRoot } from '../../e2e/lib/index.mjs';
+import { projectRoot as repoRoot } from '../../harness/index.mjs';
 
 export { repoRoot };
 export const blankRoot = join(repoRoot, 'bench', 'blank');
