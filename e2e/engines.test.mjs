@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
-import { describeEngines, engineCannot, serveOnLoopback } from '../harness/index.mjs';
+import { describeEngines, serveOnLoopback } from '../harness/index.mjs';
 
 // An icon of its own, so no browser asks for /favicon.ico and logs the 404. Each document notes
 // whether an init script had run before its own first script.
@@ -90,15 +90,15 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('clicks at the element\'s centre and presses keys, all as trusted input', async () => {
+  it('clicks at the element\'s centre and presses and holds keys, all as trusted input', async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/`);
     assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [360, 740]);
     await page.clickTestId('target');
     await page.press('Escape');
-    await page.keyDown('a');
+    await page.keyDown('a', { repeats: 2 });
     await page.keyUp('a');
-    const seen = await page.waitFor(() => seen.length >= 5 && seen);
+    const seen = await page.waitFor(() => seen.length >= 7 && seen);
     const [click, ...keys] = seen;
     assert.equal(click.type, 'click');
     assert.ok(click.trusted && Math.abs(click.dx) <= 1 && Math.abs(click.dy) <= 1, JSON.stringify(click));
@@ -106,36 +106,13 @@ describeEngines('engine driver', (engine) => {
       { type: 'keydown', key: 'Escape', repeat: false, trusted: true },
       { type: 'keyup', key: 'Escape', repeat: false, trusted: true },
       { type: 'keydown', key: 'a', repeat: false, trusted: true },
+      { type: 'keydown', key: 'a', repeat: true, trusted: true },
+      { type: 'keydown', key: 'a', repeat: true, trusted: true },
       { type: 'keyup', key: 'a', repeat: false, trusted: true },
     ]);
     assert.deepEqual(page.problems(), []);
     await page.close();
   });
-
-  it('holds a key down with auto-repeated keydowns', { skip: engineCannot(engine.name, 'repeatKeys') }, async () => {
-    const page = await engine.newPage();
-    await page.goto(`${top.url}/`);
-    await page.keyDown('a', { repeats: 2 });
-    await page.keyUp('a');
-    const seen = await page.waitFor(() => seen.length >= 4 && seen);
-    assert.deepEqual(seen, [
-      { type: 'keydown', key: 'a', repeat: false, trusted: true },
-      { type: 'keydown', key: 'a', repeat: true, trusted: true },
-      { type: 'keydown', key: 'a', repeat: true, trusted: true },
-      { type: 'keyup', key: 'a', repeat: false, trusted: true },
-    ]);
-    await page.close();
-  });
-
-  if (engineCannot(engine.name, 'repeatKeys')) {
-    it('refuses a held key with the reason, rather than pressing it once', async () => {
-      const page = await engine.newPage();
-      await page.goto(`${top.url}/`);
-      await assert.rejects(page.keyDown('a', { repeats: 2 }), new RegExp(`no held key: ${engineCannot(engine.name, 'repeatKeys')}`));
-      assert.deepEqual(await page.evaluate(() => window.seen), []);
-      await page.close();
-    });
-  }
 
   it(`${HAS[engine.name].navigation ? 'has' : 'lacks'} the Navigation API, and an init script runs first in every document, frames included`, async () => {
     const has = () => 'navigation' in window || typeof window.navigation !== 'undefined';

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, engineCannot, freePort, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, freePort, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;
@@ -95,8 +95,9 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.clickInFrame(linkTo[pathAt[step]]);
         await page.waitForFrameUrl(pageAt(step));
       }
-      // A click in another origin's page keeps the keys there; Escape is the app's again.
-      await page.evaluate(() => document.activeElement?.blur());
+      // A click in another origin's page keeps the keys there; Escape is the app's again (WebKit
+      // keeps them in the frame through a blur: the window takes them back).
+      await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
     }
 
     // The screen is gone and, a moment after a close, the tab rests on the app's own entry again.
@@ -177,7 +178,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       }
     }
 
-    it('takes a held Escape as one press', { skip: engineCannot(engine.name, 'repeatKeys') }, async () => {
+    it('takes a held Escape as one press', async () => {
       const page = await openApp();
       await openExams(page, 3);
       await page.keyDown('Escape', { repeats: 8 });
@@ -274,7 +275,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('Out of the frame');
-      await page.evaluate(() => document.activeElement?.blur());
+      await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();
       assert.equal(page.url(), page.appAddress);
       assert.equal(await screenOpen(page), 1);

@@ -14,17 +14,6 @@ import { startWebKit, webkitMissing } from './webkit.mjs';
 export const ENGINES = ['chromium', 'firefox', 'webkit', 'webkit-nav'];
 const WEBKIT_FEATURES = { webkit: [], 'webkit-nav': ['NavigationAPI', 'WebShare'] };
 
-// What an engine's driver cannot do, and why: the method throws that, and a test needing it skips.
-const WEBKIT_LIMITS = {
-  repeatKeys: 'WebKitWebDriver drops a keyDown of a key that is already down, so a held key gets no auto-repeat',
-};
-const LIMITS = { webkit: WEBKIT_LIMITS, 'webkit-nav': WEBKIT_LIMITS };
-
-/** Why engine `name` cannot do `what` ('repeatKeys'), or false when it can: for a test's `skip`. */
-export function engineCannot(name, what) {
-  return LIMITS[name]?.[what] ?? false;
-}
-
 const DEFAULT_TIMEOUT_MS = 15_000;
 const POLL_MS = 50;
 
@@ -255,7 +244,6 @@ function enginePage(name, d) {
     press: (key) => d.press(key),
     /** Presses `key` and holds it; `repeats` more keydowns follow as a held key's auto-repeat. */
     async keyDown(key, { repeats = 0 } = {}) {
-      if (repeats > 0 && engineCannot(name, 'repeatKeys')) throw new Error(`${name}: no held key: ${engineCannot(name, 'repeatKeys')}`);
       for (let i = 0; i <= repeats; i++) await d.keyDown(key);
     },
     keyUp: (key) => d.keyUp(key),

@@ -42,14 +42,15 @@ const LIFELINE = '"$@" </dev/null & child=$!; read _ignored; kill $child 2>/dev/
 
 function startTied(command, args, { env, onStdout } = {}) {
   const proc = spawn('sh', ['-c', LIFELINE, 'lifeline', command, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
-  let output = '';
+  let stdout = '';
+  let stderr = '';
   proc.stdout.setEncoding('utf8');
   proc.stderr.setEncoding('utf8');
-  proc.stdout.on('data', (chunk) => { output += chunk; onStdout?.(output); });
-  proc.stderr.on('data', (chunk) => { output = (output + chunk).slice(-4000); });
+  proc.stdout.on('data', (chunk) => { stdout += chunk; onStdout?.(stdout); });
+  proc.stderr.on('data', (chunk) => { stderr = (stderr + chunk).slice(-4000); });
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   return {
-    get output() { return output; },
+    get output() { return `${stdout.slice(-2000)}${stderr}`; },
     exited,
     get running() { return proc.exitCode === null && proc.signalCode === null; },
     async stop() {
@@ -66,12 +67,20 @@ async function startXvfb() {
   const server = startTied(XVFB, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     onStdout: (out) => { const m = /^(\d+)\n/.exec(out); if (m) announce(m[1]); },
   });
-  const number = await Promise.race([
-    display,
-    server.exited.then(() => { throw new Error(`Xvfb stopped before it took a display: ${server.output}`); }),
-    sleep(START_TIMEOUT_MS).then(() => { throw new Error('Xvfb took no display in time'); }),
-  ]);
-  return { display: `:${number}`, stop: () => server.stop() };
+  let timer;
+  try {
+    const number = await Promise.race([
+      display,
+      server.exited.then(() => { throw new Error(`Xvfb stopped before it took a display: ${server.output}`); }),
+      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`Xvfb took no display in time: ${server.output}`)), START_TIMEOUT_MS); }),
+    ]);
+    return { display: `:${number}`, stop: () => server.stop() };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 class WebDriverError extends Error {
@@ -132,6 +141,19 @@ function keyValue(name) {
   if (KEYS[name]) return KEYS[name];
   if ([...name].length === 1) return name;
   throw new Error(`webkit: no WebDriver key for ${JSON.stringify(name)}`);
+}
+
+// GDK's key values, for the repeats of a held key the browser window makes itself.
+const GDK_KEYS = {
+  Escape: 0xff1b, Enter: 0xff0d, Tab: 0xff09, Space: 0x20, Backspace: 0xff08, Delete: 0xffff,
+  ArrowLeft: 0xff51, ArrowUp: 0xff52, ArrowRight: 0xff53, ArrowDown: 0xff54,
+};
+function gdkKey(name) {
+  if (GDK_KEYS[name]) return GDK_KEYS[name];
+  const code = name.codePointAt(0);
+  // Latin-1 characters are their own key value; others are 0x01000000 + the code point.
+  if ([...name].length === 1) return code < 0x100 ? code : 0x01000000 + code;
+  throw new Error(`webkit: no held-key repeat for ${JSON.stringify(name)}`);
 }
 
 // The body Execute Script runs for `fn(arg)`: `undefined` survives the trip, which JSON would make null.
@@ -215,6 +237,7 @@ export async function startWebKit({ name, features = [] }) {
       }
     });
 
+    const held = new Set();
     let closed = false;
     const page = {
       native: { driverUrl: driver.base, sessionId: session.sessionId, send },
@@ -257,8 +280,18 @@ export async function startWebKit({ name, features = [] }) {
         const value = keyValue(key);
         return keys([{ type: 'keyDown', value }, { type: 'keyUp', value }]);
       },
-      keyDown: (key) => keys([{ type: 'keyDown', value: keyValue(key) }]),
-      keyUp: (key) => keys([{ type: 'keyUp', value: keyValue(key) }]),
+      async keyDown(key) {
+        if (!held.has(key)) {
+          await keys([{ type: 'keyDown', value: keyValue(key) }]);
+          held.add(key);
+          return;
+        }
+        await evaluate((repeatKey) => window.webkit.messageHandlers.orvantaHarness.postMessage({ repeatKey }), gdkKey(key));
+      },
+      async keyUp(key) {
+        await keys([{ type: 'keyUp', value: keyValue(key) }]);
+        held.delete(key);
+      },
       go(delta) {
         if (Math.abs(delta) !== 1) throw new Error(`${name}: WebDriver steps one entry back or forward, not ${delta}`);
         return serial(() => send('POST', delta < 0 ? '/back' : '/forward', {}));
@@ -271,6 +304,7 @@ export async function startWebKit({ name, features = [] }) {
       problems: () => events().flatMap((e) => {
         if (e.problem === 'page') return [`page error: ${e.text}`];
         if (e.problem === 'console') return [`console error: ${e.text}`];
+        if (e.crash) return [`page crashed: the web process ended (${e.crash})`];
         return [];
       }),
       async close() {

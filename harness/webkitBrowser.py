@@ -4,8 +4,10 @@ page gets the phone's viewport (MiniBrowser keeps its window at least 447 px wid
 WebKitWebDriver starts it through the `webkitgtk:browserOptions` capability, one process per
 session. Every document of every frame gets the harness's script first, which reports uncaught
 errors and console errors; they go, one JSON object a line, to the --events file, with the view's
-address each time it changes. A page asks for more document-start scripts (addInitScript) through
-the `orvantaHarness` message handler, which answers once the script is in place.
+address each time it changes and the end of its web process if it crashes. Through the `orvantaHarness` message handler, which answers once
+done, the harness adds document-start scripts (addInitScript) and has a held key auto-repeat:
+WebDriver drops a keyDown of a key already down, and a key press this window makes itself is
+a held key's repeat to WebKit.
 
 Run it with the system python3, which has PyGObject.
 """
@@ -20,7 +22,8 @@ import gi
 
 gi.require_version('Gtk', '3.0')
 gi.require_version('WebKit2', '4.1')
-from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
+gi.require_version('Gdk', '3.0')
+from gi.repository import Gdk, Gtk, WebKit2  # noqa: E402
 
 # Reports what the page would show in a console as an error: uncaught errors, unhandled rejections
 # and console.error, in this frame's document.
@@ -104,8 +107,25 @@ class Browser:
             self.log(problem=message['problem'], text=message['text'], at=message['at'])
         elif 'initScript' in message:
             self.add_script(message['initScript'])
+        elif 'repeatKey' in message:
+            self.key_press(message['repeatKey'])
         reply.return_value(value)
         return True
+
+    def key_press(self, keyval):
+        view = self.windows[-1].get_child()
+        display = view.get_display()
+        event = Gdk.Event.new(Gdk.EventType.KEY_PRESS)
+        event.key.window = view.get_window()
+        event.key.send_event = 0
+        event.key.time = Gtk.get_current_event_time()
+        event.key.keyval = keyval
+        found, keys = Gdk.Keymap.get_for_display(display).get_entries_for_keyval(keyval)
+        if found:
+            event.key.hardware_keycode = keys[0].keycode
+            event.key.group = keys[0].group
+        event.set_device(display.get_default_seat().get_keyboard())
+        Gtk.main_do_event(event)
 
     def on_automation_started(self, _context, session):
         info = WebKit2.ApplicationInfo()
@@ -123,6 +143,7 @@ class Browser:
         view.connect('notify::uri', lambda v, _p: self.log(uri=v.get_uri()))
         view.connect('create', lambda v, _action: self.new_view(related=v))
         view.connect('close', self.on_close)
+        view.connect('web-process-terminated', lambda _v, reason: self.log(crash=reason.value_nick))
         window = Gtk.Window()
         window.set_default_size(self.options.width, self.options.height)
         window.add(view)
