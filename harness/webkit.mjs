@@ -85,7 +85,7 @@ async function startXvfb() {
 
 class WebDriverError extends Error {
   constructor(status, error, message) {
-    super(`webkit: ${error}: ${message}`);
+    super(`WebKitWebDriver: ${error}: ${message}`);
     this.error = error;
     this.status = status;
   }
