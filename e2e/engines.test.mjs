@@ -171,4 +171,19 @@ describeEngines('engine driver', (engine) => {
     assert.match(problems, /console error: logged on purpose/);
     await page.close();
   });
+
+  it('records every console message and every request, the frame\'s included', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/?slow`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    await page.evaluate(() => console.log('said on purpose'));
+    await page.frameEvaluate(() => console.warn('warned in the frame'));
+    const deadline = Date.now() + 10_000;
+    while (page.consoleMessages().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(page.consoleMessages(), ['said on purpose', 'warned in the frame']);
+    assert.deepEqual(page.problems(), []);
+    const requests = page.requests();
+    for (const url of [`${top.url}/?slow`, `${top.url}/slow.gif`, `${framed.url}/`]) assert.ok(requests.includes(url), `${url} not in ${JSON.stringify(requests)}`);
+    await page.close();
+  });
 });

@@ -132,7 +132,7 @@ const transient = (error) => /destroyed|detached|navigat|no such frame|discarded
  * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
  * (the top page's frames, each with evaluate(fn, arg); an array or a promise of one),
  * mouseClick(x, y), keyDown/keyUp/press(key), go(delta), addInitScript(fn, arg), goto(url),
- * problems(), url(), close().
+ * problems(), consoleMessages(), requests(), url(), close().
  */
 function enginePage(name, d) {
   const page = {
@@ -258,6 +258,10 @@ function enginePage(name, d) {
     historyLength: () => d.evaluate(() => history.length),
     /** Uncaught page errors and console errors so far, as strings. */
     problems: () => d.problems(),
+    /** The text of every console message so far, of any level. */
+    consoleMessages: () => d.consoleMessages(),
+    /** The address of every request the page (frames included) has made so far. */
+    requests: () => d.requests(),
     close: () => d.close(),
   };
   return page;
@@ -270,6 +274,10 @@ async function openChromium() {
     native: browser,
     async newPage({ viewport = PHONE_VIEWPORT } = {}) {
       const p = await newPhonePage(browser, { viewport });
+      const messages = [];
+      const requests = [];
+      p.on('console', (message) => messages.push(message.text()));
+      p.on('request', (request) => requests.push(request.url()));
       let cdp;
       return enginePage('chromium', {
         native: p,
@@ -290,6 +298,8 @@ async function openChromium() {
         },
         addInitScript: (fn, arg) => p.addInitScript(fn, arg),
         problems: () => p.problems(),
+        consoleMessages: () => [...messages],
+        requests: () => [...requests],
         close: () => p.context().close(),
       });
     },
@@ -323,10 +333,14 @@ async function openFirefox() {
       await p.setViewport(viewport);
       const pageErrors = [];
       const consoleErrors = [];
+      const messages = [];
+      const requests = [];
       p.on('pageerror', (error) => pageErrors.push(error));
       p.on('console', (message) => {
+        messages.push(message.text());
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
+      p.on('request', (request) => requests.push(request.url()));
       p.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
       return enginePage('firefox', {
         native: p,
@@ -346,6 +360,8 @@ async function openFirefox() {
           ...pageErrors.map((e) => `page error: ${e.stack ?? e.message}`),
           ...consoleErrors.map((text) => `console error: ${text}`),
         ],
+        consoleMessages: () => [...messages],
+        requests: () => [...requests],
         close: () => context.close(),
       });
     },

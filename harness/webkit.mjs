@@ -312,10 +312,12 @@ export async function startWebKit({ name, features = [] }) {
       },
       problems: () => events().flatMap((e) => {
         if (e.problem === 'page') return [`page error: ${e.text}`];
-        if (e.problem === 'console') return [`console error: ${e.text}`];
+        if (e.console === 'error') return [`console error: ${e.text}`];
         if (e.crash) return [`page crashed: the web process ended (${e.crash})`];
         return [];
       }),
+      consoleMessages: () => events().flatMap((e) => (e.console !== undefined ? [e.text] : [])),
+      requests: () => events().flatMap((e) => (e.request !== undefined ? [e.request] : [])),
       async close() {
         if (closed) return;
         closed = true;

@@ -2,9 +2,10 @@
 page gets the phone's viewport (MiniBrowser keeps its window at least 447 px wide).
 
 WebKitWebDriver starts it through the `webkitgtk:browserOptions` capability, one process per
-session. Every document of every frame gets the harness's script first, which reports uncaught
-errors and console errors; they go, one JSON object a line, to the --events file, with the view's
-address each time it changes and the end of its web process if it crashes. Through the `orvantaHarness` message handler, which answers once
+session. Every document of every frame gets the harness's script first, which reports console
+messages and uncaught errors; they go, one JSON object a line, to the --events file, with each
+request the view makes, its address each time it changes and the end of its web process if it
+crashes. Through the `orvantaHarness` message handler, which answers once
 done, the harness adds document-start scripts (addInitScript) and has a held key auto-repeat:
 WebDriver drops a keyDown of a key already down, and a key press this window makes itself is
 a held key's repeat to WebKit.
@@ -25,30 +26,32 @@ gi.require_version('WebKit2', '4.1')
 gi.require_version('Gdk', '3.0')
 from gi.repository import Gdk, Gtk, WebKit2  # noqa: E402
 
-# Reports what the page would show in a console as an error: uncaught errors, unhandled rejections
-# and console.error, in this frame's document.
+# Reports what the page would show in a console: every console message, uncaught errors and
+# unhandled rejections, in this frame's document.
 PROBLEM_HOOK = r"""
 (() => {
   const handler = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.orvantaHarness;
   if (!handler) return;
-  const post = (kind, text) => {
-    try { handler.postMessage({ problem: kind, text: String(text), at: location.href }); } catch (e) { /* page gone */ }
+  const post = (message) => {
+    try { handler.postMessage({ ...message, at: location.href }); } catch (e) { /* page gone */ }
   };
   const describe = (value) => {
     if (value instanceof Error) return value.stack ? `${value.name}: ${value.message}\n${value.stack}` : `${value.name}: ${value.message}`;
     if (typeof value === 'string') return value;
     try { return JSON.stringify(value); } catch (e) { return String(value); }
   };
-  const original = console.error;
-  console.error = function (...args) {
-    post('console', args.map(describe).join(' '));
-    return original.apply(this, args);
-  };
+  for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
+    const original = console[level];
+    console[level] = function (...args) {
+      post({ console: level, text: args.map(describe).join(' ') });
+      return original.apply(this, args);
+    };
+  }
   addEventListener('error', (event) => {
     if (event.target !== window) return;
-    post('page', event.error !== undefined && event.error !== null ? describe(event.error) : event.message);
+    post({ problem: 'page', text: event.error !== undefined && event.error !== null ? describe(event.error) : event.message });
   });
-  addEventListener('unhandledrejection', (event) => post('page', `Unhandled promise rejection: ${describe(event.reason)}`));
+  addEventListener('unhandledrejection', (event) => post({ problem: 'page', text: `Unhandled promise rejection: ${describe(event.reason)}` }));
 })();
 """
 
@@ -105,6 +108,8 @@ class Browser:
         message = json.loads(value.to_json(0))
         if 'problem' in message:
             self.log(problem=message['problem'], text=message['text'], at=message['at'])
+        elif 'console' in message:
+            self.log(console=message['console'], text=message['text'], at=message['at'])
         elif 'initScript' in message:
             self.add_script(message['initScript'])
         elif 'repeatKey' in message:
@@ -141,6 +146,7 @@ class Browser:
         }
         view = WebKit2.WebView(related_view=related, **props) if related else WebKit2.WebView(web_context=self.context, **props)
         view.connect('notify::uri', lambda v, _p: self.log(uri=v.get_uri()))
+        view.connect('resource-load-started', lambda _v, resource, _request: self.log(request=resource.get_uri()))
         view.connect('create', lambda v, _action: self.new_view(related=v))
         view.connect('close', self.on_close)
         view.connect('web-process-terminated', lambda _v, reason: self.log(crash=reason.value_nick))
