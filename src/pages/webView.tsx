@@ -27,13 +27,13 @@ function loadsHere(address: string): boolean {
   return false;
 }
 
-// Every address reaches the screen's own decision, which lets the view carry out every web
-// navigation, to any host.
+// Every address comes to loadsHere, not to the library's own hand-over: each web navigation, to any
+// host, is carried out in the view.
 const everyOrigin = ['*'];
 const decide = ({ url }: ShouldStartLoadRequest) => loadsHere(url);
 
-// A failed load is shown as the view shows it, its own error page; with a handler given, the
-// library writes no warning of its own for it.
+// A failed load is shown as the library shows it, on its own error page; with a handler given, it
+// writes no warning for it.
 function leaveLoadErrorToView(): void {}
 
 type Whereabouts = { address: string | null; canGoBack: boolean };
