@@ -7,11 +7,11 @@ const expoConfig = require('eslint-config-expo/flat');
 const libraryOwners = [
   { library: 'react-native-webview', owners: ['src/pages/webView.tsx'] },
   { library: '@react-navigation/*', owners: ['src/navigation/stack.tsx'] },
-  { library: 'expo-web-browser', owners: ['src/contact/urlLauncher.ts'] },
+  { library: 'expo-web-browser', owners: ['src/platform/urlLauncher.ts'] },
   { library: 'react-native-safe-area-context', owners: ['src/platform/safeArea.tsx'] },
   { library: 'expo', importNames: ['registerRootComponent'], owners: ['src/platform/appRoot.tsx', 'src/platform/appRoot.web.tsx'] },
   { library: 'expo', importNames: ['requireOptionalNativeModule'], owners: ['src/ads/adChannels.ts'] },
-  { library: 'react-native', importNames: ['Linking'], owners: ['src/contact/urlLauncher.ts'] },
+  { library: 'react-native', importNames: ['Linking'], owners: ['src/platform/urlLauncher.ts'] },
   { library: 'react-native', importNames: ['Share'], owners: ['src/contact/shareSheet.tsx'] },
   { library: 'react-native', importNames: ['BackHandler'], owners: ['src/navigation/stack.tsx'] },
 ];

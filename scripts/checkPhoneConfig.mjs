@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // What the phone builds would ship: generates the Android and iOS projects with `expo prebuild` in a
 // temporary copy of the project and checks them against app.json and the app's fixed choices (only
-// the permissions it uses, the link queries, no incoming links, one light theme, the back key, the
-// ids). No network. It checks release builds: with APP_VARIANT=development in the environment,
-// prebuild makes a development build's projects, whose dev-client link scheme the check names.
+// the permissions it uses, the link queries, no incoming links, one light theme, left to right in
+// every language, the back key, the ids). No network. It checks release builds: with
+// APP_VARIANT=development in the environment, prebuild makes a development build's projects, whose
+// dev-client link scheme the check names.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -205,6 +206,15 @@ async function androidProblems(dir, expo) {
   const style = strings.find((entry) => entry.$.name === 'expo_system_ui_user_interface_style')?._;
   if (style !== 'light') say('strings.xml', `expo_system_ui_user_interface_style is ${style ?? '(unset)'}: the system's night mode is not pinned to light`);
 
+  // Left to right whatever the phone's language: no right-to-left support declared, and none allowed
+  // or forced by expo-localization at start-up.
+  if (application?.$['android:supportsRtl'] !== 'false') {
+    say('AndroidManifest.xml', `the application has android:supportsRtl="${application?.$['android:supportsRtl'] ?? '(unset)'}": a right-to-left language would mirror the layout`);
+  }
+  const rtl = (name) => strings.find((entry) => entry.$.name === name)?._;
+  if (rtl('ExpoLocalization_supportsRTL') !== 'false') say('strings.xml', `ExpoLocalization_supportsRTL is ${rtl('ExpoLocalization_supportsRTL') ?? '(unset)'}, wanted false`);
+  if (rtl('ExpoLocalization_forcesRTL') === 'true') say('strings.xml', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
+
   // The application id the store knows the app by.
   const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const applicationId = gradle.match(/^\s*applicationId\s*=?\s*['"]([^'"]+)['"]/m)?.[1];
@@ -229,6 +239,8 @@ async function iosProblems(dir, expo) {
     for (const scheme of type.CFBundleURLSchemes ?? []) say('Info.plist', `CFBundleURLTypes registers ${linkSchemeFault(scheme)}`);
   }
   const fixed = {
+    // Left to right whatever the phone's language (expo-localization tells React Native at start-up).
+    ExpoLocalization_supportsRTL: false,
     UIUserInterfaceStyle: 'Light',
     // Dark status-bar content on the light top bar, for the whole app rather than per screen.
     UIStatusBarStyle: 'UIStatusBarStyleDarkContent',
@@ -237,6 +249,7 @@ async function iosProblems(dir, expo) {
   for (const [key, value] of Object.entries(fixed)) {
     if (info[key] !== value) say('Info.plist', `${key} is ${JSON.stringify(info[key])}, wanted ${JSON.stringify(value)}`);
   }
+  if (info.ExpoLocalization_forcesRTL === true) say('Info.plist', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
   if (info.CFBundleIdentifier !== '$(PRODUCT_BUNDLE_IDENTIFIER)' && info.CFBundleIdentifier !== wanted) {
     say('Info.plist', `CFBundleIdentifier is ${info.CFBundleIdentifier}, not ios.bundleIdentifier ${wanted}`);
   }
@@ -267,7 +280,7 @@ async function main() {
       console.error(`The phone builds would ship ${problems.length} fault(s):\n${problems.map((line) => `  - ${line}`).join('\n')}`);
       process.exitCode = 1;
     } else {
-      console.log('phone config: permissions, link queries, no incoming links, light theme, back key and ids as they should be (Android and iOS)');
+      console.log('phone config: permissions, link queries, no incoming links, light theme, left to right, back key and ids as they should be (Android and iOS)');
     }
   } finally {
     cleanUp();

@@ -60,6 +60,13 @@ const appJsonFaults = [
   ['iOS registers the bundle identifier as a link scheme', 'ios', (expo) => delete expo.ios.infoPlist.CFBundleURLTypes,
     [/CFBundleURLTypes registers the link scheme com\.orvanta\.keralapsc: the app takes no incoming links/]],
   ['a link scheme is declared', 'android', (expo) => (expo.scheme = 'orvanta'), [/\.MainActivity takes the link scheme orvanta: the app takes no incoming links/]],
+  ['the left-to-right plugin is dropped', 'android', (expo) => (expo.plugins = expo.plugins.filter((plugin) => !String(plugin).includes('withLeftToRightAndroid'))),
+    [/android:supportsRtl="true": a right-to-left language would mirror the layout/]],
+  ['right-to-left is left to expo-localization on Android', 'android', (expo) => delete expo.extra, [/ExpoLocalization_supportsRTL is \(unset\), wanted false/]],
+  ['right-to-left is left to the system on iOS', 'ios', (expo) => delete expo.extra, [/ExpoLocalization_supportsRTL is undefined, wanted false/]],
+  ['right-to-left is allowed on iOS', 'ios', (expo) => (expo.extra.supportsRTL = true), [/ExpoLocalization_supportsRTL is true, wanted false/]],
+  ['right-to-left is forced on Android', 'android', (expo) => (expo.extra.forcesRTL = true), [/ExpoLocalization_forcesRTL is true: the layout would be mirrored/]],
+  ['right-to-left is forced on iOS', 'ios', (expo) => (expo.extra.forcesRTL = true), [/Info\.plist: ExpoLocalization_forcesRTL is true: the layout would be mirrored/]],
 ];
 
 const generatedFaults = [
@@ -67,6 +74,8 @@ const generatedFaults = [
     /<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:scheme="tel"\/>\s*<\/intent>/, '', [/<queries> lacks .*"scheme":"tel"/]],
   ['a library storage permission is not marked for removal', 'android/app/src/main/AndroidManifest.xml',
     /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"\/>/, '', [/does not remove android\.permission\.WRITE_EXTERNAL_STORAGE/]],
+  ['the manifest declares right-to-left support', 'android/app/src/main/AndroidManifest.xml',
+    /android:supportsRtl="false"/, 'android:supportsRtl="true"', [/android:supportsRtl="true": a right-to-left language would mirror/]],
   ['INTERNET is not asked for', 'android/app/src/main/AndroidManifest.xml',
     /<uses-permission android:name="android.permission.INTERNET"\/>/, '', [/does not ask for android\.permission\.INTERNET/]],
   ['an activity turns predictive back on', 'android/app/src/main/AndroidManifest.xml',

@@ -1,6 +1,6 @@
 import appJson from '../../app.json';
 import { androidQueryIntents, iosQueriedSchemes } from '../../scripts/appQueries';
-import { uriScheme } from '../contact/openRequest';
+import { uriScheme } from '../platform/openRequest';
 import { contactPhoneUri, storeListingUrl } from '../settings';
 
 // On Android 11+ and on iOS a can-open question about an undeclared scheme is answered no.

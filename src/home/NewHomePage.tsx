@@ -6,7 +6,7 @@ import { selectedCleaning } from './boxWidget';
 import { contactWidget } from './contactWidget';
 import { Box, Label } from '../platform/box';
 import { dropFailure } from '../dropFailure';
-import { openRequest } from '../contact/openRequest';
+import { openRequest } from '../platform/openRequest';
 import { LetestNews } from '../pages/PageNews';
 import { Test } from '../pages/pageCategory';
 import { Home } from '../pages/pageExam';
@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import * as shareSheet from '../contact/shareSheet';
 import { useScreenStack } from '../navigation/stack';
 import type { ScreenComponent, ScreenStack } from '../navigation/stack.types';
-import * as urlLauncher from '../contact/urlLauncher';
+import * as urlLauncher from '../platform/urlLauncher';
 import { selectHereWidget } from './selectHereWidget';
 import {
   adPlacementId,

@@ -1,11 +1,40 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
+import { dropFailure } from '../dropFailure';
+import { openRequest } from '../platform/openRequest';
+import * as urlLauncher from '../platform/urlLauncher';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The only module that imports the native web view library.
+
+// Schemes the view loads itself. Any other (tel:, mailto:, whatsapp:, market:) belongs to an app on
+// the phone: the view cannot show it.
+const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+/**
+ * Whether the view loads the address itself; if not, it is handed to whatever app on the phone
+ * takes it, and an address that none takes does nothing. The library would do the same, but asks
+ * "can open?" first, which Android and iOS answer only for the schemes the app declares, and
+ * writes a warning for each no.
+ */
+function loadsHere(address: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address)?.[1].toLowerCase();
+  if (scheme === undefined || webSchemes.has(scheme)) return true;
+  dropFailure(urlLauncher.open(openRequest(address)));
+  return false;
+}
+
+// Every address comes to loadsHere, not to the library's own hand-over: each web navigation, to any
+// host, is carried out in the view.
+const everyOrigin = ['*'];
+const decide = ({ url }: ShouldStartLoadRequest) => loadsHere(url);
+
+// A failed load is shown as the library shows it, on its own error page; with a handler given, it
+// writes no warning for it.
+function leaveLoadErrorToView(): void {}
 
 type Whereabouts = { address: string | null; canGoBack: boolean };
 
@@ -33,12 +62,12 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
   const onNavigationStateChange = useCallback(({ url, canGoBack }: WebViewNavigation) => {
     whereabouts.current = { address: url, canGoBack };
   }, []);
-  const onOpenWindow = useCallback(
-    ({ nativeEvent }: WebViewOpenWindowEvent) => setSource({ uri: nativeEvent.targetUrl }),
-    [],
-  );
+  const onOpenWindow = useCallback(({ nativeEvent }: WebViewOpenWindowEvent) => {
+    if (loadsHere(nativeEvent.targetUrl)) setSource({ uri: nativeEvent.targetUrl });
+  }, []);
 
   // forceDarkOn is for web views that darken pages by themselves; newer ones follow the app's light theme.
+  // Android's view plays video full screen only when allowed; iOS's always may.
   return (
     <WebView
       ref={attach}
@@ -47,6 +76,9 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
       source={source}
       onNavigationStateChange={onNavigationStateChange}
       onOpenWindow={onOpenWindow}
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={decide}
+      onError={leaveLoadErrorToView}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
       allowsInlineMediaPlayback={false}
@@ -59,6 +91,7 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
       setSupportMultipleWindows
       javaScriptCanOpenWindowsAutomatically
       forceDarkOn={false}
+      allowsFullscreenVideo
     />
   );
 }

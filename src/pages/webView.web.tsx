@@ -20,6 +20,10 @@ const sandbox = [
   'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
+// A video's full-screen button works on every page the frame shows, whatever its origin; pages it
+// frames in turn still need their own allow attribute.
+const permissions = 'fullscreen *';
+
 // How long a step back may take to show itself before the tab is taken to have had no earlier page.
 const STEP_SEEN_MS = 1000;
 // The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
@@ -61,6 +65,7 @@ export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPag
       src={src}
       title={title}
       sandbox={sandbox}
+      allow={permissions}
       style={shielded ? shieldedFrameStyle : frameStyle}
     />
   );

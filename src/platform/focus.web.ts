@@ -11,13 +11,20 @@ function element(target: HostInstance | null | undefined): HTMLElement | null {
 }
 
 /**
- * Gives the focus back to a control, if it is still on the page and not covered. A page screen's
- * frame is not given it: there Escape could not reach the app. Its screen takes it instead.
+ * Gives the focus back to a control, if it is still on the page, not covered and drawn. A page
+ * screen's frame is not given it: there Escape could not reach the app. Its screen takes it instead.
  */
 export function returnFocus(target: HostInstance | null | undefined): void {
   let control = element(target);
   if (control instanceof HTMLIFrameElement) control = control.closest<HTMLElement>('[tabindex="-1"]');
-  if (control?.isConnected && !control.closest('[inert]')) control.focus();
+  if (control?.isConnected && !control.closest('[inert]') && isDrawn(control)) control.focus();
+}
+
+// A screen uncovered in this same task is still hidden (content-visibility) as far as the browser's
+// last style pass knows: focusing into it at once would make the browser render the hidden subtree
+// for the focus. Asking whether the control is drawn brings the styles up to date first.
+function isDrawn(control: HTMLElement): boolean {
+  return typeof control.checkVisibility === 'function' ? control.checkVisibility() : true;
 }
 
 /** Whether the browser would ring this focus: it came from the keyboard, not from a pointer. */

@@ -9,7 +9,7 @@ import { NewHomePage } from '../NewHomePage';
 
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
-jest.mock('../../contact/urlLauncher');
+jest.mock('../../platform/urlLauncher');
 
 function renderHome() {
   jest.mocked(adBridge).init.mockReturnValue(new Promise(() => {}));

@@ -9,13 +9,13 @@ import { Test } from '../../pages/pageCategory';
 import { Home } from '../../pages/pageExam';
 import { SiteHome } from '../../pages/pageHome';
 import * as shareSheet from '../../contact/shareSheet';
-import * as urlLauncher from '../../contact/urlLauncher';
+import * as urlLauncher from '../../platform/urlLauncher';
 import { adPlacementId, contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../../settings';
 import { show, type Shown } from '../../../jest/screenDriver';
 
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
-jest.mock('../../contact/urlLauncher');
+jest.mock('../../platform/urlLauncher');
 type EarlyTapHandlers = Parameters<typeof replayEarlyTap>[0];
 const mockReplay = jest.fn<void, [EarlyTapHandlers]>();
 jest.mock('../earlyTaps', () => ({ replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers) }));

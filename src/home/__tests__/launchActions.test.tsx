@@ -1,14 +1,14 @@
 import * as adBridge from '../../ads/adBridge';
 import { customLaunch, NewHomePage } from '../NewHomePage';
-import type { OpenRequest } from '../../contact/openRequest';
+import type { OpenRequest } from '../../platform/openRequest';
 import * as shareSheet from '../../contact/shareSheet';
-import * as urlLauncher from '../../contact/urlLauncher';
+import * as urlLauncher from '../../platform/urlLauncher';
 import { contactPhoneUri, shareText, storeListingUrl, whatsAppChatUrl } from '../../settings';
 import { show } from '../../../jest/screenDriver';
 
 jest.mock('../../ads/adBridge');
 jest.mock('../../contact/shareSheet');
-jest.mock('../../contact/urlLauncher');
+jest.mock('../../platform/urlLauncher');
 
 const launcher = jest.mocked(urlLauncher);
 const sheet = jest.mocked(shareSheet);

@@ -1,10 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { openRequest } from '../../platform/openRequest';
+import * as urlLauncher from '../../platform/urlLauncher';
 import { EmbeddedWebView } from '../webView';
 import type { WebViewController } from '../webView.types';
 
 jest.unmock('../webView');
+jest.mock('../../platform/urlLauncher');
+const launcher = jest.mocked(urlLauncher);
 
 type Props = Record<string, unknown> & {
   source: { uri: string };
@@ -30,6 +34,7 @@ const latest = () => mockRenders[mockRenders.length - 1];
 
 beforeEach(() => {
   mockRenders.length = 0;
+  launcher.open.mockResolvedValue(true);
 });
 
 function renderView(onCreated = jest.fn()): { onCreated: jest.Mock; rerender(view: ReactElement): void } {
@@ -42,10 +47,16 @@ function controllerOf(onCreated: jest.Mock): WebViewController {
 }
 
 describe('native embedded web view', () => {
-  it('sets every setting of the fixed configuration and listens to navigation and new windows only', () => {
+  it('sets every setting of the fixed configuration and listens to navigation, new windows, link decisions and load errors only', () => {
     renderView();
-    const { onNavigationStateChange, onOpenWindow, style, ...settings } = latest();
-    expect([typeof onNavigationStateChange, typeof onOpenWindow, style]).toEqual(['function', 'function', { flex: 1 }]);
+    const { onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError, style, ...settings } = latest();
+    expect([onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError].map((handler) => typeof handler)).toEqual([
+      'function',
+      'function',
+      'function',
+      'function',
+    ]);
+    expect(style).toEqual({ flex: 1 });
     expect(settings).toEqual({
       accessibilityLabel: 'News',
       source: { uri: start },
@@ -61,6 +72,10 @@ describe('native embedded web view', () => {
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
       forceDarkOn: false,
+      // Every address reaches the view's own decision, not the library's hand-over.
+      originWhitelist: ['*'],
+      // A video's full-screen button works on Android too.
+      allowsFullscreenVideo: true,
     });
   });
 
@@ -91,5 +106,13 @@ describe('native embedded web view', () => {
     renderView();
     act(() => latest().onOpenWindow({ nativeEvent: { targetUrl: 'https://other.test/offer' } }));
     expect(latest().source).toEqual({ uri: 'https://other.test/offer' });
+    expect(launcher.open).not.toHaveBeenCalled();
+  });
+
+  it('hands a window opened on a link of an app to the phone and keeps its page', () => {
+    renderView();
+    act(() => latest().onOpenWindow({ nativeEvent: { targetUrl: 'mailto:desk@site.test' } }));
+    expect(latest().source).toEqual({ uri: start });
+    expect(launcher.open.mock.calls).toEqual([[openRequest('mailto:desk@site.test')]]);
   });
 });
