@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
+import { takeEarlyTaps } from '@orvanta/web-shell/earlyTaps';
 import { createStyles } from '@orvanta/web-shell/styles';
 
-import { takeEarlyTaps } from '@orvanta/web-shell/earlyTaps';
 import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';
 import { Box } from './platform/box';

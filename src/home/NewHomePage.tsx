@@ -1,5 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import type { HostInstance } from 'react-native';
+import { replayEarlyTap } from '@orvanta/web-shell/earlyTaps';
 import { createStyles } from '@orvanta/web-shell/styles';
 
 import * as adBridge from '../ads/adBridge';
@@ -12,7 +13,6 @@ import { LetestNews } from '../pages/PageNews';
 import { Test } from '../pages/pageCategory';
 import { Home } from '../pages/pageExam';
 import { SiteHome } from '../pages/pageHome';
-import { replayEarlyTap } from '@orvanta/web-shell/earlyTaps';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import * as shareSheet from '../contact/shareSheet';
 import { useScreenStack } from '../navigation/stack';
