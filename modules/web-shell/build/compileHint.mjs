@@ -13,7 +13,7 @@ const mapComment = /\n\/\/# sourceMappingURL=([^\n]+)\s*(?:\n\/\/# debugId=[^\n]
  * The bundle with the hint on top, and its source map moved down by the hint's line (an empty first
  * line of mappings), so that every position in it still names its source line.
  */
-export function withCompileHint(code, map) {
+function withCompileHint(code, map) {
   if (code.startsWith(compileHint)) return { code, map };
   return { code: compileHint + code, map: map && { ...map, mappings: `;${map.mappings}` } };
 }

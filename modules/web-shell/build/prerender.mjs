@@ -10,9 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compileHint, hintCompile } from './compileHint.mjs';
-
-export { compileHint };
+import { hintCompile } from './compileHint.mjs';
 
 const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 
@@ -42,8 +40,9 @@ const tapRecorder =
 // one by one, then it inserts its base rules, one of which Chromium rejects with an exception (about
 // 200 ms of the bundle's run at 4x together). An element there that holds no sheet has it keep its
 // rules in memory and leave the page's CSS alone; the rendered rules go under an id of their own.
-// Every rule it makes comes from a StyleSheet.create run as the modules load, the same in the
-// browser as at build time, so the page lacks none (the browser tests compare the two).
+// Every rule it makes comes from a style made as the modules load (the app's createStyles and
+// react-native-web's own components), the same in the browser as at build time, so the page lacks
+// none (the browser tests compare the two).
 export const toolkitSheetId = 'react-native-stylesheet';
 export const renderedSheetId = 'prerendered-stylesheet';
 const toolkitSheetTag = `<style id="${toolkitSheetId}">`;
