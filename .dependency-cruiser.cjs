@@ -53,6 +53,13 @@ module.exports = {
       to: { path: '^src/main\\.tsx$' },
     },
     {
+      name: 'web-shell-imports-no-app',
+      comment: 'modules/web-shell is a library of the app: it imports nothing of it, its tests included.',
+      severity: 'error',
+      from: { path: '^modules/web-shell/' },
+      to: { path: '^(src|scripts|jest|e2e|bench|harness)/|^index\\.ts$' },
+    },
+    {
       name: 'app-imports-no-tests',
       comment: 'The app never imports a test or a test helper.',
       severity: 'error',

@@ -8,10 +8,10 @@ module.exports = {
     ...phones.forbidden,
     {
       name: 'web-twin-reached',
-      comment: 'Every .web module of the app is reached from index.ts when imports resolve as on the web.',
+      comment: 'Every .web module of the app and the web shell is reached from index.ts when imports resolve as on the web.',
       severity: 'error',
       from: { path: '^index\\.ts$' },
-      to: { path: '^src/.+\\.web\\.[jt]sx?$', pathNot: '(^|/)__tests__/', reachable: false },
+      to: { path: '^(src|modules/web-shell)/.+\\.web\\.[jt]sx?$', pathNot: '(^|/)__tests__/', reachable: false },
     },
   ],
   options: {

@@ -16,10 +16,19 @@ const libraryOwners = [
   { library: 'react-native', importNames: ['BackHandler'], owners: ['src/navigation/stack.tsx'] },
 ];
 
-/** The no-restricted-imports setting that keeps every library of `entries` to its owners. */
+// react-native-web's and Expo's private paths (their dist/, src/ and build/ files, Expo's CLI) are
+// reached by the web shell alone, whose README lists each one it relies on and the test that fails
+// if an upgrade breaks it.
+const webShell = 'modules/web-shell';
+const privatePaths = {
+  group: ['react-native-web/*', 'expo/src/*', 'expo/build/*', '@expo/cli', '@expo/cli/*', '@expo/metro-runtime/src/*', '@expo/metro-config/build/*'],
+  message: `A private part of react-native-web or Expo: only ${webShell} reaches into it (see its README).`,
+};
+
+/** The no-restricted-imports setting that keeps every library of `entries` to its owners, and every private path to the web shell. */
 function ownedImports(entries) {
   const paths = [];
-  const patterns = [];
+  const patterns = [privatePaths];
   for (const { library, importNames, owners } of entries) {
     const message = `Only ${owners.join(' and ')} import${owners.length > 1 ? '' : 's'} it: go through that module.`;
     if (importNames) paths.push({ name: library, importNames, message });
@@ -35,6 +44,11 @@ module.exports = defineConfig([
   {
     // Build output and generated native projects.
     ignores: ['dist/**', 'dist-*/**', 'web-build/**', 'android/**', 'ios/**', 'e2e/.cache/**', 'e2e/artifacts/**', 'bench/out/**', '.expo/**'],
+  },
+  {
+    files: ['**/*.{js,cjs,mjs,jsx,ts,tsx}'],
+    ignores: [`${webShell}/**`],
+    rules: { 'no-restricted-imports': ownedImports([]) },
   },
   {
     files: ['src/**/*.{js,ts,tsx}', 'index.ts'],

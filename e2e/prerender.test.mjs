@@ -51,6 +51,23 @@ function stripPrerender(page, appUrl, { keep = [] } = {}) {
   });
 }
 
+// Keeps every node of the pre-rendered root, as the page is parsed and before any script of the
+// app has run, in `window.__prerendered`.
+function keepPrerenderedNodes(page, appUrl) {
+  const keep =
+    '<script>(function(){var w=document.createTreeWalker(document.getElementById("root")),n=[];' +
+    'while(w.nextNode())n.push(w.currentNode);window.__prerendered=n})()</script>';
+  return page.route(`${appUrl}/`, async (route) => {
+    const response = await route.fetch();
+    const page = await response.text();
+    const at = page.indexOf('<script type="application/json" id="precompiled-styles">');
+    await route.fulfill({ response, body: at < 0 ? page : page.slice(0, at) + keep + page.slice(at) });
+  });
+}
+
+// The messages of createStyles: each names a style the page's table lacks, whose rules the page has not.
+const unbuiltStyles = (messages) => messages.filter((message) => message.includes('createStyles'));
+
 // The share panel comes in a chunk of its own, whose styles the pre-rendered sheet holds too.
 async function openAndCloseSharePanel(page) {
   await page.evaluate(() => delete Navigator.prototype.share);
@@ -212,6 +229,48 @@ describe('with scripts on', () => {
     }
   });
 
+  it('hydrates the pre-rendered nodes themselves: the root holds the very nodes the page was parsed into', async () => {
+    const page = await newPhonePage(live.browser);
+    try {
+      await keepPrerenderedNodes(page, live.app.url);
+      await page.goto(live.app.url);
+      await hydrated(page);
+      const { kept, detached, same } = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document.getElementById('root'));
+        const now = [];
+        while (walker.nextNode()) now.push(walker.currentNode);
+        const kept = window.__prerendered ?? [];
+        return {
+          kept: kept.length,
+          detached: kept.filter((node) => !node.isConnected).length,
+          same: now.length === kept.length && now.every((node, i) => node === kept[i]),
+        };
+      });
+      assert.ok(kept > 100, `only ${kept} pre-rendered nodes were kept`);
+      assert.equal(detached, 0, `${detached} of the ${kept} pre-rendered nodes were taken out of the page`);
+      assert.ok(same, 'the root holds other nodes than the pre-rendered ones');
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('has every style the app makes in the page table, those of the share panel and a page screen included', async () => {
+    const page = await openHome();
+    try {
+      await hydrated(page);
+      const compiled = await page.evaluate((id) => Object.keys(JSON.parse(document.getElementById(id)?.textContent ?? '{}')).length, 'precompiled-styles');
+      assert.ok(compiled > 30, `only ${compiled} styles in the page table`);
+      await openAndCloseSharePanel(page);
+      await page.getByTestId('tile-news').click();
+      await page.locator('iframe').waitFor({ state: 'attached', timeout: 5_000 });
+      assert.deepEqual(unbuiltStyles(page.messages), []);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('takes the compiled styles from the page rather than compiling them again', async () => {
     // Without the pre-rendered sheet, the toolkit writes a rule for each style it compiles itself.
     const page = await newPhonePage(live.browser);
@@ -346,6 +405,22 @@ describe('the stand-in ad build', () => {
       await page.getByTestId('tile-exam').click();
       await page.locator('iframe').waitFor({ state: 'attached', timeout: 5_000 });
       assert.deepEqual(messages, []);
+      assert.deepEqual(page.problems(), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('has the test interstitial\'s styles in its page table', async () => {
+    const page = await newPhonePage(live.browser);
+    const messages = [];
+    page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+    try {
+      await page.goto(app.url);
+      await hydrated(page);
+      await page.getByTestId('card-exams').click();
+      await page.getByTestId('ad-standin').waitFor();
+      assert.deepEqual(unbuiltStyles(messages), []);
       assert.deepEqual(page.problems(), []);
     } finally {
       await page.context().close();

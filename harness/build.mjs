@@ -10,7 +10,7 @@ const BUILD_TIMEOUT_MS = 10 * 60_000;
 // keys the cache on the EXPO_PUBLIC_* values, and builds that share it show that it does.
 const sharedTmpDir = join(cacheDir, 'tmp');
 // The app's build inputs: these folders, and root files with these names.
-const SOURCE_DIRS = new Set(['src', 'assets', 'public', 'scripts']);
+const SOURCE_DIRS = new Set(['src', 'modules', 'assets', 'public', 'scripts']);
 const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
 
 /** Removes every cached build (run at the start of each web-test run). */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { pressedHighlightColour } from '@orvanta/web-shell/pressedHighlight';
 
 import type { Shown } from './screenDriver.types';
 
@@ -18,9 +19,6 @@ function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
     typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
   );
 }
-
-// The pressed highlight's fill (src/home/tappable.tsx).
-const highlightColour = 'rgba(0, 0, 0, 0.12)';
 
 function textIn(node: ReactTestInstance | string): string {
   return typeof node === 'string' ? node : node.children.map(textIn).join('');
@@ -46,7 +44,7 @@ export function show(element: ReactElement): Shown {
       return (props.onClick ?? props.onPress ?? props.onResponderRelease) !== undefined;
     },
     highlighted: (testID) =>
-      hostChildren(byId(testID)).some((child) => StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>)?.backgroundColor === highlightColour),
+      hostChildren(byId(testID)).some((child) => StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>)?.backgroundColor === pressedHighlightColour),
     textOf: (testID) => textIn(byId(testID)),
     showsText: (text) => screen.queryAllByText(text).length > 0,
     countText: (text) => screen.queryAllByText(text, { includeHiddenElements: true }).length,

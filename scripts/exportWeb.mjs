@@ -1,5 +1,5 @@
 // The web build as it is shipped: `expo export --platform web`, then the home screen pre-rendered
-// into its index.html (scripts/prerender.mjs).
+// into its index.html by the web shell (modules/web-shell/build/prerender.mjs, from scripts/prerenderEntry.tsx).
 //   node scripts/exportWeb.mjs [--output-dir dist] [--source-maps] [--serve [port]]
 // --serve keeps the build on http://127.0.0.1:<port> (8080 unless given) until stopped.
 // EXPO_PUBLIC_* settings are read from the environment, by both steps alike.
@@ -36,7 +36,7 @@ const sourceMaps = process.argv.includes('--source-maps') ? ['--source-maps'] : 
 
 try {
   await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...sourceMaps], treeShaking);
-  await step(process.execPath, [join(projectRoot, 'scripts', 'prerender.mjs'), outDir]);
+  await step(process.execPath, [join(projectRoot, 'modules', 'web-shell', 'build', 'prerender.mjs'), outDir, join(projectRoot, 'scripts', 'prerenderEntry.tsx')]);
 } catch (error) {
   console.error(`exportWeb: ${error.message}`);
   process.exit(1);

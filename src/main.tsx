@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { takeEarlyTaps } from '@orvanta/web-shell/earlyTaps';
+import { createStyles } from '@orvanta/web-shell/styles';
 
-import { takeEarlyTaps } from './home/earlyTaps';
 import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';
 import { Box } from './platform/box';
@@ -35,6 +35,6 @@ export function main(): void {
   startApp(AppShell);
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1 },
 });

@@ -109,20 +109,20 @@ export function packageOf(source) {
   // Metro's shims name the file they stand in for, without its node_modules folder.
   const shim = /^\0shim:((?:@[^/]+\/)?[^/]+)\//.exec(source);
   if (shim) return shim[1];
-  if (/^\/?(?:src|assets)\/|^\/?index\.ts$/.test(source)) return 'app';
+  if (/^\/?(?:src|assets|modules)\/|^\/?index\.ts$/.test(source)) return 'app';
   return 'metro runtime';
 }
 
 /**
- * How many lines at the top of the bundle its map leaves out: the pre-render step's compile hint,
- * put on top after the export, and the prelude's line, which Expo's export maps as no line at all
- * (its map's first line then holds the next line's segments).
+ * The map's lines matched to the bundle's: Expo's export may map the prelude's line as no line at
+ * all (its map's first line then holds the next line's segments). The compile hint that the web
+ * shell puts on top has its own empty line in the map, which the shell moves down with it.
  */
-function unmappedTopLines(lines, segments, sources) {
-  let top = lines[0]?.startsWith('//# allFunctionsCalledOnLoad') ? 1 : 0;
-  const first = segments[0]?.[0];
-  if (lines[top]?.startsWith('var __BUNDLE_START_TIME__') && first && sources[first[1]] !== '__prelude__') top += 1;
-  return top;
+function alignedLines(lines, segments, sources) {
+  const prelude = lines[0]?.startsWith('//# allFunctionsCalledOnLoad') ? 1 : 0;
+  const first = segments[prelude]?.[0];
+  if (!lines[prelude]?.startsWith('var __BUNDLE_START_TIME__') || !first || sources[first[1]] === '__prelude__') return segments;
+  return [...segments.slice(0, prelude), [], ...segments.slice(prelude)];
 }
 
 export class BundleMap {
@@ -131,8 +131,7 @@ export class BundleMap {
     this.code = code;
     this.map = map;
     this.lines = code.split('\n');
-    const segments = decodeMappings(map.mappings);
-    this.segments = [...Array(unmappedTopLines(this.lines, segments, map.sources)).fill([]), ...segments];
+    this.segments = alignedLines(this.lines, decodeMappings(map.mappings), map.sources);
     this.functionMaps = new Map();
     this.modules = [];
     this.moduleByLine = new Map();

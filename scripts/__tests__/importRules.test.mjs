@@ -1,7 +1,8 @@
 // The import rules pass on the project as it is and name each fault put back into a small tree of
 // their own: a cycle (one through a type-only import and a lazy require, as the ad channels and
 // the stand-in once made), a folder importing against the direction, a web twin that the web never
-// reaches, and a platform library imported by a module other than its owner.
+// reaches, the web shell importing the app, a platform library imported by a module other than its
+// owner, and a private path of react-native-web or Expo reached from outside the web shell.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -82,6 +83,10 @@ describe('the cycle and direction check', () => {
       'src/home/card.ts': "import { fake } from '../../jest/fake';\n\nexport const card = fake;\n",
       'jest/fake.ts': exported('fake'),
     }, { phones: ['app-imports-no-tests'], web: ['app-imports-no-tests'] }],
+    ['the web shell importing the app', {
+      'modules/web-shell/start.ts': "import { setting } from '../../src/settings';\n\nexport const start = setting;\n",
+      'src/settings.ts': exported('setting'),
+    }, { phones: ['web-shell-imports-no-app'], web: ['web-shell-imports-no-app'] }],
     ['a plain twin of another extension, which the web takes ahead of its .web twin', {
       'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
       'src/contact/share.ts': exported('share'),
@@ -155,6 +160,36 @@ describe('platform libraries and their owners', () => {
   for (const [file, code, owners] of cases) {
     it(`${file}: ${code} ${owners.length ? `is left to ${owners.join(', ')}` : 'is allowed'}`, async () => {
       assert.deepEqual(await ownersNamed(file, code), owners);
+    });
+  }
+});
+
+describe('private paths of react-native-web and Expo', () => {
+  const eslint = new ESLint({ cwd: projectRoot });
+
+  /** Whether lint refuses this code in this file as reaching into a private path. */
+  async function refused(file, code) {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: join(projectRoot, file) });
+    return result.messages.some((message) => message.ruleId === 'no-restricted-imports' && /private part/.test(message.message));
+  }
+
+  // Each import the web shell took in, put back where it was, and the shell's own.
+  const cases = [
+    ['src/platform/precompiledStyles.web.ts', "import StyleSheet from 'react-native-web/dist/exports/StyleSheet';", true],
+    ['scripts/styleRecorder.ts', "import { atomic } from 'react-native-web/dist/exports/StyleSheet/compiler';", true],
+    ['scripts/prerenderEntry.tsx', "import AppRegistry from 'expo/src/launch/AppRegistry';", true],
+    ['scripts/prerender.mjs', "import { DevServerManager } from '@expo/cli/build/src/start/server/DevServerManager';", true],
+    ['bench/profile.mjs', "import '@expo/cli';", true],
+    ['src/platform/appRoot.web.tsx', "import { registerRootComponent } from 'expo/src/launch/registerRootComponent';", true],
+    ['src/home/__tests__/card.test.tsx', "import type View from 'react-native-web/dist/exports/View';", true],
+    ['src/home/card.tsx', "import { StyleSheet } from 'react-native-web';", false],
+    ['modules/web-shell/build/styleRecorder.ts', "import { atomic } from 'react-native-web/dist/exports/StyleSheet/compiler';", false],
+    ['modules/web-shell/build/renderApp.tsx', "import AppRegistry from 'expo/src/launch/AppRegistry';", false],
+  ];
+
+  for (const [file, code, expected] of cases) {
+    it(`${file}: ${code} is ${expected ? 'refused' : 'allowed'}`, async () => {
+      assert.equal(await refused(file, code), expected);
     });
   }
 });

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels.types';
 import { ModalLayer } from '../navigation/modalLayer';
@@ -129,7 +130,7 @@ export function TestInterstitial({ onClick, onClose }: TestInterstitialProps): R
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   cover: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.88)',

@@ -1,5 +1,6 @@
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { theme } from '../theme';
 import { ModalLayer } from '../navigation/modalLayer';
@@ -59,7 +60,7 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   // touchAction is web-only, so React Native's style types lack it.
   pointer: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },

@@ -1,5 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, type HostInstance } from 'react-native';
+import type { HostInstance } from 'react-native';
+import { replayEarlyTap } from '@orvanta/web-shell/earlyTaps';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';
@@ -11,7 +13,6 @@ import { LetestNews } from '../pages/PageNews';
 import { Test } from '../pages/pageCategory';
 import { Home } from '../pages/pageExam';
 import { SiteHome } from '../pages/pageHome';
-import { replayEarlyTap } from './earlyTaps';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import * as shareSheet from '../contact/shareSheet';
 import { useScreenStack } from '../navigation/stack';
@@ -212,7 +213,7 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   screen: { flex: 1, backgroundColor: theme.secondary },
   topBar: { backgroundColor: theme.secondary, elevation: 0, shadowOpacity: 0 },
   toolbar: { height: theme.topBarHeight, justifyContent: 'center', alignItems: 'center' },

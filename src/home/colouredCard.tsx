@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Box, Label } from '../platform/box';
 import { argb } from '../theme';
@@ -32,7 +32,7 @@ export function colouredCard(
 }
 
 export function colouredCardStyles(metrics: ColouredCardMetrics) {
-  return StyleSheet.create({
+  return createStyles({
     card: {
       width: metrics.width,
       height: metrics.height,

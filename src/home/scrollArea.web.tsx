@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Box } from '../platform/box';
 import type { ScrollAreaProps } from './scrollArea.types';
@@ -28,7 +29,7 @@ const common = {
   WebkitOverflowScrolling: 'touch',
 } as ViewStyle;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   baseVertical: { ...common, flexDirection: 'column', overflowX: 'hidden', overflowY: 'auto' } as ViewStyle,
   baseHorizontal: { ...common, flexDirection: 'row', overflowX: 'auto', overflowY: 'hidden' } as ViewStyle,
   contentHorizontal: { flexDirection: 'row' },

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Box, Label } from '../platform/box';
 import { argb, theme } from '../theme';
@@ -22,7 +22,7 @@ export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): R
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     flex: 1,
     alignSelf: 'stretch',

@@ -1,5 +1,7 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { pressedHighlightColour } from '@orvanta/web-shell/pressedHighlight';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import type { TappableProps } from './tappable.types';
 
@@ -31,6 +33,6 @@ export function Tappable({ label, testID, onPress, children, style }: TappablePr
 
 const ripple = { borderless: false, foreground: true };
 
-const styles = StyleSheet.create({
-  highlight: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+const styles = createStyles({
+  highlight: { ...StyleSheet.absoluteFill, backgroundColor: pressedHighlightColour },
 });

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
+import type { HostInstance, ViewStyle } from 'react-native';
+import { boxStyle } from '@orvanta/web-shell/elementStyle.web';
+import { pressedAttribute } from '@orvanta/web-shell/pressedHighlight';
+import { createStyles } from '@orvanta/web-shell/styles';
 
-import { boxStyle } from '../platform/elementStyle.web';
 import { isKeyboardFocus, revealFocused } from '../platform/focus';
 import type { TappableProps } from './tappable.types';
 
 // As long as a press waits before it shows, so a finger that starts a scroll barely marks the card.
 const pressDelayMs = 50;
-// public/index.html draws the highlight over a tappable area that has it.
-const pressedAttribute = 'data-pressed';
 
 function isActivationKey(event: { key: string }): boolean {
   return event.key === 'Enter' || event.key === ' ';
@@ -94,7 +94,7 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   // touchAction is web-only, so React Native's style types lack it.
   button: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   // Inside the area's edge, over the card's margin or border, so no strip or grid clips it.

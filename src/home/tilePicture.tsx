@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 type TilePictureProps = { source: ImageSourcePropType };
 
@@ -8,6 +9,6 @@ export function TilePicture({ source }: TilePictureProps): ReactElement {
   return <Image source={source} resizeMode="center" style={styles.picture} />;
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   picture: { width: '100%', height: '100%' },
 });

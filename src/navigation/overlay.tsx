@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Box } from '../platform/box';
 import { Covered } from '../platform/covered';
@@ -60,7 +61,7 @@ export function OverlayHost({ children }: OverlayHostProps): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: { flex: 1 },
   layers: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

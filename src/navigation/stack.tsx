@@ -13,7 +13,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, type HostInstance } from 'react-native';
+import { BackHandler, type HostInstance } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';
@@ -127,6 +128,6 @@ function close(navigation: NativeStackNavigationProp<Routes>, key: string): void
   navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fill: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactElem
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';
@@ -182,7 +183,7 @@ function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
   // Kept laid out and scrolled as it was; web-only, so React Native's style types lack it.
   beneath: { contentVisibility: 'hidden' } as ViewStyle,

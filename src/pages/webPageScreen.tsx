@@ -1,5 +1,5 @@
 import { useRef, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 import { backKeyRule, type PageState } from './backKeyRule';
 import { Box } from '../platform/box';
@@ -37,6 +37,6 @@ export function webPageScreen(name: string, startAddress: string, title: string)
   return WebPageScreen;
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { createStyles } from '@orvanta/web-shell/styles';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
@@ -96,6 +96,6 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   view: { flex: 1 },
 });

@@ -1,22 +1,2 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-
 // What both twins take (box.tsx on the phones, box.web.tsx on the web).
-
-export type BoxProps = {
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** A landmark: the web draws it as its own element (`<header>`, `<main>`). */
-  role?: 'banner' | 'main';
-  /** -1: focusable from script only, out of the Tab order. */
-  tabIndex?: -1;
-  children?: ReactNode;
-};
-
-export type LabelProps = {
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-  /** Makes the text a heading of this level. */
-  headingLevel?: 1 | 2;
-  children: string;
-};
+export type { BoxProps, LabelProps } from '@orvanta/web-shell/elements.types';

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-
-import { boxStyle } from './elementStyle.web';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { boxStyle } from '@orvanta/web-shell/elementStyle.web';
+import { createStyles } from '@orvanta/web-shell/styles';
 
 type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
 
@@ -14,7 +14,7 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   covered: { pointerEvents: 'none' },
   open: { pointerEvents: 'auto' },
 });

@@ -124,12 +124,14 @@ describe('source map reading', () => {
     }
   });
 
-  it('reads a map that leaves out the prelude\'s line or a compile hint put on top of the bundle', () => {
+  it('reads a map that leaves out the prelude\'s line, and one moved down with a compile hint put on top of the bundle', () => {
     const withoutPrelude = { ...map, mappings: map.mappings.slice(map.mappings.indexOf(';') + 1) };
+    // As the web shell leaves a bundle it hints: one empty line of mappings more on top.
+    const hinted = (sourceMap) => ({ ...sourceMap, mappings: `;${sourceMap.mappings}` });
     const cases = [
       ['the prelude left out', lines, withoutPrelude, 0],
-      ['a compile hint on top', ['//# allFunctionsCalledOnLoad', ...lines], map, 1],
-      ['both', ['//# allFunctionsCalledOnLoad', ...lines], withoutPrelude, 1],
+      ['a compile hint on top', ['//# allFunctionsCalledOnLoad', ...lines], hinted(map), 1],
+      ['both', ['//# allFunctionsCalledOnLoad', ...lines], hinted(withoutPrelude), 1],
     ];
     for (const [what, code, sourceMap, down] of cases) {
       const shifted = new BundleMap(code.join('\n'), sourceMap);
@@ -145,6 +147,7 @@ describe('source map reading', () => {
       ['../../node_modules/@babel/runtime/helpers/esm/extends.js', '@babel/runtime', '@babel/runtime/helpers/esm/extends.js'],
       ['\0shim:react-native-web/dist/exports/AppRegistry/AppContainer.js', 'react-native-web', 'shim:react-native-web/dist/exports/AppRegistry/AppContainer.js'],
       ['/src/platform/stack.web.tsx', 'app', 'src/platform/stack.web.tsx'],
+      ['/modules/web-shell/styles.web.ts', 'app', 'modules/web-shell/styles.web.ts'],
     ];
     for (const [source, name, path] of cases) {
       assert.equal(packageOf(source), name, source);

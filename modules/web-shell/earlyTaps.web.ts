@@ -1,7 +1,7 @@
 import type { HostInstance } from 'react-native';
 
 // The exported page records the taps on its buttons from its first paint until the script starts
-// (scripts/prerender.mjs): `taps` holds their test ids in order, `stop` ends the recording.
+// (build/prerender.mjs): `taps` holds their test ids in order, `stop` ends the recording.
 type TapRecorder = { taps: string[]; stop(): void };
 
 declare global {

@@ -1,6 +1,6 @@
 import { replayEarlyTap, takeEarlyTaps } from '../earlyTaps.web';
 
-// The page's recorder as scripts/prerender.mjs leaves it, having recorded `taps`.
+// The page's recorder as build/prerender.mjs leaves it, having recorded `taps`.
 function pageRecorded(taps: string[]) {
   const stop = jest.fn();
   globalThis.__earlyTaps = { taps: [...taps], stop };

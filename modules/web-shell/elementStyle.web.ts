@@ -1,5 +1,7 @@
 import type { CSSProperties } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+
+import { createStyles, resolveStyle } from './styles.web';
 
 // The web draws the dashboard's boxes and texts as plain elements rather than react-native-web's
 // View and Text, whose per-element work (responders, layout, platform methods, every accessibility
@@ -7,13 +9,9 @@ import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 
 type ElementStyle = { className?: string; style?: CSSProperties };
 
-// react-native-web's StyleSheet is a function too: a style in, its class names and the rest inline out.
-type ResolveStyle = (style: StyleProp<ViewStyle | TextStyle>) => [className?: string, inline?: CSSProperties | null];
-const resolveStyle = StyleSheet as unknown as ResolveStyle;
-
 function elementStyle(style: StyleProp<ViewStyle | TextStyle>): ElementStyle {
   const [className, inline] = resolveStyle(style);
-  return { ...(className ? { className } : null), ...(inline ? { style: inline } : null) };
+  return { ...(className ? { className } : null), ...(inline ? { style: inline as CSSProperties } : null) };
 }
 
 /** A box's class names and inline style, as react-native-web's View gives them. */
@@ -28,7 +26,7 @@ export function textStyle(style: StyleProp<TextStyle>): ElementStyle {
 
 // react-native-web's own resets, under the same names, so they compile to the same classes. Their
 // web-only values ('start', the shorthands) are missing from React Native's style types.
-const resets = StyleSheet.create({
+const resets = createStyles({
   view$raw: {
     alignContent: 'flex-start',
     alignItems: 'stretch',

@@ -1,15 +1,16 @@
-// Writes the home screen, already rendered, into a web export's index.html:
-// `node scripts/prerender.mjs <export dir>` after `expo export --platform web`.
-// Expo's Metro bundles scripts/prerenderEntry.tsx for Node from the same source and settings as the
-// browser bundle (EXPO_PUBLIC_* come from this process's environment, as they do for the export),
-// renders the root that src/main.tsx registers, and the browser's first render hydrates the result.
+// Writes the home screen, already rendered, into a web export's index.html, run from the app's root
+// after `expo export --platform web`:
+//   node modules/web-shell/build/prerender.mjs <export dir> <pre-render entry>
+// Expo's Metro bundles the app's pre-render entry (which calls build/renderApp.tsx) for Node from the
+// same source and settings as the browser bundle (EXPO_PUBLIC_* come from this process's
+// environment, as they do for the export), renders the root the app registers, and the browser's
+// first render hydrates the result.
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const entry = join(projectRoot, 'scripts', 'prerenderEntry.tsx');
+import { hintCompile } from './compileHint.mjs';
 
 const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 
@@ -28,7 +29,7 @@ function scriptsAfterFirstPaint(sources) {
 
 // The page is painted well before its script has started: until then the test id of each button
 // clicked (a key's Enter and Space arrive as clicks too) is recorded, and the app carries out the
-// last one it can (src/home/earlyTaps.web.ts), which also ends the recording.
+// last one it can (earlyTaps.web.ts), which also ends the recording.
 const tapRecorder =
   '<script>(function(){var root=document.getElementById("root"),taps=[];function record(e){' +
   'var b=e.target.closest&&e.target.closest("[role=button][data-testid]");if(b)taps.push(b.getAttribute("data-testid"))}' +
@@ -39,8 +40,9 @@ const tapRecorder =
 // one by one, then it inserts its base rules, one of which Chromium rejects with an exception (about
 // 200 ms of the bundle's run at 4x together). An element there that holds no sheet has it keep its
 // rules in memory and leave the page's CSS alone; the rendered rules go under an id of their own.
-// Every rule it makes comes from a StyleSheet.create run as the modules load, the same in the
-// browser as at build time, so the page lacks none (the browser tests compare the two).
+// Every rule it makes comes from a style made as the modules load (the app's createStyles and
+// react-native-web's own components), the same in the browser as at build time, so the page lacks
+// none (the browser tests compare the two).
 export const toolkitSheetId = 'react-native-stylesheet';
 export const renderedSheetId = 'prerendered-stylesheet';
 const toolkitSheetTag = `<style id="${toolkitSheetId}">`;
@@ -50,7 +52,7 @@ function inertStyleSheet(styles) {
   return `<template id="${toolkitSheetId}"></template><style id="${renderedSheetId}">${styles.slice(toolkitSheetTag.length)}`;
 }
 
-// The table of compiled styles (src/platform/styleTable.ts) as a JSON data block. Its `<` are
+// The table of compiled styles (styleTable.ts) as a JSON data block. Its `<` are
 // escaped so that no text in a style can end the element.
 export const styleTableId = 'precompiled-styles';
 
@@ -60,14 +62,21 @@ function styleTable(compiledStyles) {
   return `<script type="application/json" id="${styleTableId}">${json}</script>`;
 }
 
+// The pressed highlight's rule as renderApp.tsx hands it over, a <style> of its own (the web start
+// adds it to a page that lacks it).
+function pressedSheet(sheet) {
+  if (!sheet?.startsWith('<style id=')) throw new Error('the render made no pressed highlight rule');
+  return sheet;
+}
+
 /**
- * Puts the rendered root, its style sheet and the table of compiled styles into the page. React
- * puts image preloads in front of the markup; they are left out, as the pictures are in the markup
- * itself and preloading them held the first paint back (by about 40 ms at 4× throttle), and the
- * root holds exactly what the first render makes. The no-script notice goes: the page shows the
- * home screen without scripts.
+ * Puts the rendered root, its style sheet, the pressed highlight's rule and the table of compiled
+ * styles into the page. React puts image preloads in front of the markup; they are left out, as
+ * the pictures are in the markup itself and preloading them held the first paint back (by about
+ * 40 ms at 4× throttle), and the root holds exactly what the first render makes. The no-script
+ * notice goes: the page shows the home screen without scripts.
  */
-export function injectRoot(page, { html, styles, compiledStyles }) {
+export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) {
   const preloads = /^(?:<link [^>]*\/>)*/.exec(html)[0];
   const root = html.slice(preloads.length);
   const emptyRoot = '<div id="root"></div>';
@@ -79,13 +88,17 @@ export function injectRoot(page, { html, styles, compiledStyles }) {
   const sources = [...page.matchAll(scriptTag)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('the page loads no script');
   // Replaced through functions: a `$` in the markup or the table (`$$css`) is no pattern.
-  let body = page.slice(headEnd).replace(emptyRoot, () => `<div id="root">${root}</div>`).replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
+  let body = page
+    .slice(headEnd)
+    .replace('</head>', () => `${pressedSheet(pressedRule)}</head>`)
+    .replace(emptyRoot, () => `<div id="root">${root}</div>`)
+    .replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
   body = body.replace(scriptTag, '').replace('</body>', () => `${styleTable(compiledStyles)}${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
   return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 
 // Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.
-async function renderRoot() {
+async function renderRoot(projectRoot, entry) {
   const require = createRequire(join(projectRoot, 'package.json'));
   const cliRoot = dirname(require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }));
   const { DevServerManager } = require(join(cliRoot, 'build', 'src', 'start', 'server', 'DevServerManager'));
@@ -106,37 +119,24 @@ async function renderRoot() {
   }
 }
 
-// Chromium compiles a script that starts with this hint in full while it downloads, off the main
-// thread; otherwise each function is compiled on the main thread at its first call, which was
-// about half of the work between the bundle's start and the first tap's screen.
-export const compileHint = '//# allFunctionsCalledOnLoad\n';
-
-/** Marks each of the page's scripts (export-relative paths) for compiling in full as it loads. */
-async function hintCompile(dir, sources) {
-  for (const src of sources) {
-    const path = join(dir, src.replace(/^\//, ''));
-    const code = await readFile(path, 'utf8');
-    if (!code.startsWith(compileHint)) await writeFile(path, compileHint + code);
-  }
-}
-
-async function main(dir) {
+async function main(dir, entry) {
+  const projectRoot = process.cwd();
   const indexPath = join(resolve(dir), 'index.html');
   const page = await readFile(indexPath, 'utf8');
-  const rendered = await renderRoot();
+  const rendered = await renderRoot(projectRoot, resolve(entry));
   await hintCompile(resolve(dir), [...page.matchAll(scriptTag)].map((match) => match[1]));
   await writeFile(indexPath, injectRoot(page, rendered));
   console.log(`pre-rendered the home screen into ${indexPath} (${rendered.html.length} characters of markup)`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/prerender.mjs <web export dir>');
+  const [dir, entry] = process.argv.slice(2);
+  if (!dir || !entry) {
+    console.error('usage: node modules/web-shell/build/prerender.mjs <web export dir> <pre-render entry>');
     process.exit(2);
   }
   try {
-    await main(dir);
+    await main(dir, entry);
     process.exit(0);
   } catch (error) {
     console.error(`prerender: ${error.stack ?? error}`);

@@ -14,3 +14,6 @@ export const styleTableId = 'precompiled-styles';
 export function styleKey(name: string, style: object): string {
   return name.includes('$raw') ? `${name}:${JSON.stringify(style)}` : JSON.stringify(style);
 }
+
+/** Called with each style that createStyles makes, and its name. */
+export type StyleRecorder = (name: string, style: object) => void;

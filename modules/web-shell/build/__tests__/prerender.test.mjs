@@ -19,6 +19,7 @@ const rendered = {
     '{"flex":1}': { $$css: true, flex: 'r-13awgt0' },
     '{"fontFamily":"</script><b>"}': { $$css: true, fontFamily: 'r-x</script>' },
   },
+  pressedRule: '<style id="pressed-highlight">[data-pressed]::after{content:""}</style>',
 };
 
 // Every element carrying an id, in document order, as "tag#id".
@@ -27,13 +28,15 @@ const ids = (html) => [...html.matchAll(/<(\w+)[^>]*\sid="([^"]+)"/g)].map(([, t
 describe('injectRoot', () => {
   const out = injectRoot(page, rendered);
 
-  it('puts the rendered rules in a sheet of their own ahead of the page reset, under an element of the toolkit id that holds no sheet', () => {
+  it('puts the rendered rules in a sheet of their own ahead of the page reset, under an element of the toolkit id that holds no sheet, and the pressed highlight after it', () => {
     // The toolkit adopts the first element with its id: a <style> there would be read back rule by rule.
     assert.deepEqual(ids(out.slice(0, out.indexOf('</head>'))), [
       `template#${toolkitSheetId}`,
       `style#${renderedSheetId}`,
       'style#expo-reset',
+      'style#pressed-highlight',
     ]);
+    assert.ok(out.includes(`${rendered.pressedRule}</head>`), 'the pressed highlight rule is not in the page as rendered');
     assert.ok(out.includes(`<template id="${toolkitSheetId}"></template>`), 'the toolkit element is not empty');
     assert.ok(out.includes(`<style id="${renderedSheetId}">${rules}</style>`), 'the rendered rules are not in the page as rendered');
   });
@@ -63,6 +66,7 @@ describe('injectRoot', () => {
       ['a page without a script', page.replace(/<script[^>]*><\/script>/, ''), rendered, /loads no script/],
       ['a render without its sheet', page, { ...rendered, styles: '' }, /made no style sheet/],
       ['a render that compiled no styles', page, { ...rendered, compiledStyles: {} }, /compiled no styles/],
+      ['a render without the pressed highlight', page, { ...rendered, pressedRule: undefined }, /no pressed highlight rule/],
     ];
     for (const [what, input, render, error] of cases) assert.throws(() => injectRoot(input, render), error, what);
   });
