@@ -43,8 +43,9 @@ describe('framingVerdict', () => {
     });
   }
 
-  it('X-Frame-Options: SAMEORIGIN lets a page of its own origin frame it', () => {
+  it('X-Frame-Options: SAMEORIGIN lets a page of its own origin frame it, unless DENY is there too', () => {
     assert.equal(framingVerdict('https://app.example/news', { 'x-frame-options': 'SAMEORIGIN' }, APP).framed, true);
+    assert.equal(framingVerdict('https://app.example/news', { 'x-frame-options': 'SAMEORIGIN, DENY' }, APP).framed, false);
   });
 
   it('refuses a plain-http page inside an https app', () => {
