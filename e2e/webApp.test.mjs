@@ -162,12 +162,14 @@ describeEngines('the installed web app', (engine) => {
   it('opens offline after one visit: the dashboard, a tile and its Escape and Back, Share', async () => {
     const app = await serveStatic(first, { deployHeaders: true });
     const tab = await engine.newPage();
+    let siteClosed = false;
     try {
       await tab.addInitScript(withoutShareSheet);
       await tab.goto(`${app.url}/`);
       await workerActive(tab);
       await app.close();
       await site.close();
+      siteClosed = true;
       await tab.goto(`${app.url}/`);
       assert.equal(await tab.evaluate(() => document.querySelector('[data-testid="home-title"]')?.textContent), 'Orvanta');
       await hydrated(tab);
@@ -182,7 +184,8 @@ describeEngines('the installed web app', (engine) => {
       assert.deepEqual((await tab.problems()).filter((p) => !offlineNoise.test(p)), []);
     } finally {
       await tab.close();
-      site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first, log: site.log });
+      await app.close();
+      if (siteClosed) site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first, log: site.log });
     }
   });
 
