@@ -45,15 +45,20 @@ async function until(check, message) {
   }
 }
 
+// The browser's own share sheet is hidden, so Share needs its panel's chunk.
+const withoutShareSheet = () => {
+  delete Navigator.prototype.share;
+};
+
 /**
- * A second tab in `tab`'s browser context, so in the same worker's reach: goto, evaluate, waitFor,
- * clickTestId and close, through the engine's own driver (the same calls in both).
+ * A second tab in `tab`'s browser context, so in the same worker's reach, without the browser's share
+ * sheet: goto, evaluate, waitFor, clickTestId, problems and close, through the engine's own driver.
  */
 async function sameContextTab(tab) {
   const context = tab.name === 'chromium' ? tab.native.context() : tab.native.browserContext();
   const p = await context.newPage();
-  await p.setViewportSize?.({ width: 360, height: 740 });
-  await p.setViewport?.({ width: 360, height: 740 });
+  await (tab.name === 'chromium' ? p.addInitScript(withoutShareSheet) : p.evaluateOnNewDocument(withoutShareSheet));
+  if (tab.name !== 'chromium') await p.setViewport({ width: 360, height: 740 });
   const problems = [];
   p.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   p.on('console', (message) => {
@@ -142,11 +147,6 @@ const hydrated = (tab) =>
   }, null, { message: 'the dashboard was not hydrated' });
 
 const sharePanelShown = (tab) => tab.waitFor(() => document.querySelector('[data-testid="share-panel-text"]')?.textContent.includes('Download the App'), null, { message: 'no share panel' });
-
-// The browser's own share sheet is hidden, so Share needs its panel's chunk.
-const withoutShareSheet = () => {
-  delete Navigator.prototype.share;
-};
 
 async function openShare(tab) {
   await tab.clickTestId('card-share');
