@@ -274,7 +274,7 @@ describeEngines('the installed web app', (engine) => {
     }
   });
 
-  it('never asks the content site for anything, nor controls its pages on the app\'s own origin', async () => {
+  it('never asks the content site for anything; on the site\'s own origin, the app has no worker', async () => {
     const app = await serveStatic(first, { deployHeaders: true });
     const tab = await engine.newPage();
     try {
@@ -298,26 +298,25 @@ describeEngines('the installed web app', (engine) => {
       const cached = await tab.evaluate(cachedUrls);
       assert.ok(cached.length > 0 && cached.every((url) => url.startsWith(`${app.url}/`)), `cached: ${cached.join(', ')}`);
 
-      // The same export on the site's own origin, at /app beside the site's pages: a repeat visit
-      // is the worker's, the site's pages in the frame are not.
+      // The same export on the site's own origin, at /app beside the site's pages: no worker
+      // there, and the site's pages in the frame are nobody's.
       await tab.goto(`${site.url}app`);
-      await workerActive(tab);
-      await tab.goto(`${site.url}app`);
-      assert.equal((await tab.evaluate(workerState)).controlled, true, 'the app on the site\'s origin is not controlled on a repeat visit');
       await hydrated(tab);
+      // Idle callbacks run in the order asked for: the app's, asked for at load, has run by then.
+      await tab.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      assert.deepEqual(await tab.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)), null);
       for (const [tile, path] of [['tile-home', ''], ['tile-news', 'kerala-psc-news']]) {
         await tab.clickTestId(tile);
         await tab.waitForFrameUrl(`${site.url}${path}`);
         assert.deepEqual(
           await tab.frameEvaluate(() => [document.title, navigator.serviceWorker.controller]),
           [SITE_PAGES[`/${path}`], null],
-          `the site's page /${path} on the app's origin is the worker's`,
+          `the site's page /${path} on the app's origin is a worker's`,
         );
         await tab.press('Escape');
         await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
       }
-      const paths = (await tab.evaluate(cachedUrls)).map((url) => new URL(url).pathname);
-      assert.ok(!paths.some((path) => path in SITE_PAGES || path === '/app'), `cached: ${paths.join(', ')}`);
+      assert.deepEqual(await tab.evaluate(cachedUrls), []);
       assert.deepEqual(await tab.problems(), []);
     } finally {
       await tab.close();

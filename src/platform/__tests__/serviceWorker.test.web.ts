@@ -1,4 +1,4 @@
-// When the page registers its worker: once loaded and idle, scoped to its own path, never in development.
+// When the page registers its worker: once loaded and idle, at its origin's root only, never in development.
 import { registerServiceWorker } from '../serviceWorker';
 
 type Dev = { __DEV__: boolean };
@@ -25,7 +25,7 @@ describe('registerServiceWorker', () => {
     delete (navigator as unknown as { serviceWorker?: unknown }).serviceWorker;
   });
 
-  it('registers /sw.js, scoped to the page, once the page has loaded and the browser is idle', () => {
+  it('registers /sw.js for the root once the page has loaded and the browser is idle', () => {
     window.history.replaceState(null, '', '/index.html');
     registerServiceWorker();
     expect(idle).toBeUndefined();
@@ -37,16 +37,26 @@ describe('registerServiceWorker', () => {
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
-  it('scopes a page served at a path of the site to that path, and waits for idle after a load', () => {
-    window.history.replaceState(null, '', '/app');
+  it('waits for an idle moment on a page already loaded, and registers at the root', () => {
+    window.history.replaceState(null, '', '/');
     readyState = 'complete';
     registerServiceWorker();
     expect(register).not.toHaveBeenCalled();
     idle?.();
-    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/app' });
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+  });
+
+  it.each(['/app', '/app/', '/app/index.html', '/kerala-psc-news'])('registers nothing for a page at %s, away from the root', (path) => {
+    window.history.replaceState(null, '', path);
+    readyState = 'complete';
+    registerServiceWorker();
+    idle?.();
+    expect(idle).toBeUndefined();
+    expect(register).not.toHaveBeenCalled();
   });
 
   it('registers nothing in development, nor where the browser has no workers', () => {
+    window.history.replaceState(null, '', '/');
     readyState = 'complete';
     (globalThis as unknown as Dev).__DEV__ = true;
     registerServiceWorker();
