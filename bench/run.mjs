@@ -47,6 +47,9 @@ async function main() {
     app.hydrated = [];
     app.opened = [];
     app.shown = [];
+    // The app's repeat visits (its worker warm, from a visit just before) and offline starts.
+    app.repeat = { loads: [], shown: [] };
+    app.offline = { loads: [], shown: [] };
     if (!app.projectRoot) {
       app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
       continue;
@@ -59,9 +62,11 @@ async function main() {
       logFile: join(outDir, `${name}-web.log`),
     });
     console.log(`built ${name} for the web in ${(ms / 1000).toFixed(1)} s`);
-    const server = await serveStatic(join(outDir, `${name}-web`));
+    // The headers docs/deploying.md asks of a host, so a repeat visit finds what a user's would.
+    const server = await serveStatic(join(outDir, `${name}-web`), { deployHeaders: true });
     closers.push(server.close);
     app.url = server.url;
+    app.dir = join(outDir, `${name}-web`);
   }
 
   const browser = await launchBrowser();
@@ -87,6 +92,12 @@ async function main() {
         app.opened.push(openedAt);
         app.shown.push(shownAt);
         if (hydratedAt !== null) app.hydrated.push(hydratedAt);
+        app.repeat.loads.push((await loadOnce(browser, app, null, { url: app.url })).figures);
+        app.repeat.shown.push((await measureInteractive(browser, { url: app.url, cpuRate, tile, visit: { url: app.url } })).shownAt);
+        const offlineLoad = await offlineVisit(app);
+        app.offline.loads.push((await loadOnce(browser, { ...app, url: offlineLoad.url }, null, offlineLoad)).figures);
+        const offlineTap = await offlineVisit(app);
+        app.offline.shown.push((await measureInteractive(browser, { url: offlineTap.url, cpuRate, tile, visit: offlineTap })).shownAt);
       }
     }
   }
@@ -96,6 +107,14 @@ async function main() {
   const scores = await lighthouseScores();
   const native = short ? null : await nativeSizes();
   report({ presses, cycleHeap, native, scores });
+}
+
+// The app on a server of its own (an origin of its own, so no worker of another load), whose
+// network goes away once the app has been visited.
+async function offlineVisit(app) {
+  const server = await serveStatic(app.dir, { deployHeaders: true });
+  closers.push(server.close);
+  return { url: server.url, goOffline: server.close };
 }
 
 // The static page with the tile pictures beside it.
@@ -124,8 +143,8 @@ async function lighthouseScores() {
   return runs;
 }
 
-async function loadOnce(browser, app, tile = null) {
-  const { session, figures } = await measureLoad(browser, { url: app.url, titleTestId: app.titleTestId, cpuRate });
+async function loadOnce(browser, app, tile = null, visit = null) {
+  const { session, figures } = await measureLoad(browser, { url: app.url, titleTestId: app.titleTestId, cpuRate, visit });
   try {
     const press = tile ? await measureTilePress(session.page, tile) : null;
     if (session.errors.length > 0) throw new Error(`page error after pressing ${tile}: ${session.errors[0].message}`);
@@ -225,6 +244,20 @@ function report({ presses, cycleHeap, native, scores }) {
   if (hydrated.length > 0) {
     console.log(`${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`);
   }
+  // The same page again: a repeat visit answered by its worker, and a start with the network gone.
+  const first = { fcp: medians.app.fcp, shown: shownMs };
+  const visits = Object.fromEntries(
+    ['repeat', 'offline'].map((kind) => {
+      const { loads: visitLoads, shown: visitShown } = apps.app[kind];
+      return [kind, { fcp: median(visitLoads.map((figures) => figures.fcp)), fcpAll: visitLoads.map((figures) => figures.fcp), shown: median(visitShown), shownAll: visitShown }];
+    }),
+  );
+  console.log(`\n${'app, median of each'.padEnd(26)} ${'first visit'.padStart(cellWidth)} ${'repeat (worker warm)'.padStart(cellWidth)} ${'offline start'.padStart(cellWidth)}  repeat/first`);
+  for (const [label, key] of [['First contentful paint', 'fcp'], ['Tile tap: screen painted', 'shown']]) {
+    const firstCell = key === 'fcp' ? ms(first.fcp) + spread(apps.app.loads.map((figures) => figures.fcp), ms) : ms(first.shown) + spread(shown, ms);
+    const cell = (kind) => (ms(visits[kind][key]) + spread(visits[kind][`${key}All`], ms)).padStart(cellWidth);
+    console.log(`${label.padEnd(26)} ${firstCell.padStart(cellWidth)} ${cell('repeat')} ${cell('offline')}  ${ratio(visits.repeat[key], first[key]).padStart(12)}`);
+  }
   if (native) {
     for (const platform of ['android', 'ios']) {
       const app = native.app[platform];
@@ -275,6 +308,7 @@ function report({ presses, cycleHeap, native, scores }) {
     ['First contentful paint ≤ 0.6 × blank', app.fcp <= 0.6 * blank.fcp, `${ratio(app.fcp, blank.fcp)} ×`],
     ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
     ["Tile tap's screen painted ≤ 1.3 × blank's first paint", shownMs <= 1.3 * blank.fcp, `${ratio(shownMs, blank.fcp)} ×`],
+    ["Repeat visit's tile tap ≤ 0.6 × the first visit's", visits.repeat.shown <= 0.6 * shownMs, `${ratio(visits.repeat.shown, shownMs)} ×`],
     ['JS gzip ≤ 1.0 × blank', app.jsGzip <= blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
     [`Tile press → screen ≤ 100 ms at ${cpuRate}× throttle`, pressMs <= 100, ms(pressMs)],
     [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],

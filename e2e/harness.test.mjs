@@ -67,6 +67,60 @@ describe('serveStatic', () => {
   });
 });
 
+describe('serveStatic as a host deploying the app', () => {
+  let base;
+  let server;
+  const seen = [];
+  before(async () => {
+    base = mkdtempSync(join(tmpdir(), 'deploy-'));
+    for (const [version, bundle] of [['v1', 'index-aaaa.js'], ['v2', 'index-bbbb.js']]) {
+      mkdirSync(join(base, version, '_expo', 'static', 'js', 'web'), { recursive: true });
+      writeFileSync(join(base, version, 'index.html'), `<p>${version}</p>`);
+      writeFileSync(join(base, version, 'sw.js'), `// ${version}`);
+      writeFileSync(join(base, version, '_expo', 'static', 'js', 'web', bundle), version);
+    }
+    server = await serveStatic(join(base, 'v1'), {
+      deployHeaders: true,
+      intercept(req, res) {
+        seen.push(req.url);
+        if (req.url !== '/refused') return false;
+        res.writeHead(503).end();
+        return true;
+      },
+    });
+  });
+  after(async () => {
+    await server?.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('sends cache-control by file: hashed scripts for good, the page and the worker asked again', async () => {
+    const cases = [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/_expo/static/js/web/index-aaaa.js', 'public, max-age=31536000, immutable'],
+      ['/a/client/route', 'no-cache'],
+    ];
+    for (const [path, expected] of cases) assert.equal((await fetch(server.url + path)).headers.get('cache-control'), expected, path);
+  });
+
+  it('hands each request to intercept first, and answers from the new folder after setDir', async () => {
+    assert.equal((await fetch(`${server.url}/refused`)).status, 503);
+    assert.ok(seen.includes('/refused'));
+    assert.equal(await (await fetch(`${server.url}/`)).text(), '<p>v1</p>');
+    server.setDir(join(base, 'v2'));
+    try {
+      assert.equal(await (await fetch(`${server.url}/`)).text(), '<p>v2</p>');
+      assert.equal(await (await fetch(`${server.url}/sw.js`)).text(), '// v2');
+      // The old version's script is gone, as after a host's deploy: the page is answered instead.
+      assert.equal(await (await fetch(`${server.url}/_expo/static/js/web/index-aaaa.js`)).text(), '<p>v2</p>');
+    } finally {
+      server.setDir(join(base, 'v1'));
+    }
+  });
+});
+
 describe('freePort', () => {
   it('returns distinct ports that can be listened on', async () => {
     const ports = [await freePort(), await freePort()];

@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
+
+import { cacheControlFor } from '../scripts/webApp/headers.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -8,6 +10,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -66,12 +69,16 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
 
 /**
  * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
- * index.html so client-side routes load.
- * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
+ * index.html so client-side routes load. Every answer is `no-store` unless `deployHeaders` is set:
+ * then each file gets the cache-control docs/deploying.md asks of a host. `intercept(req, res)`
+ * sees each request first and answers it itself by returning true.
+ * @returns {Promise<{url: string, port: number, close: () => Promise<void>, setDir: (dir: string) => void}>}
  */
-export function serveStatic(dir, options) {
-  const root = normalize(dir).replace(/[/\\]+$/, '');
-  return serveOnLoopback((req, res) => {
+export async function serveStatic(dir, { deployHeaders = false, intercept, ...options } = {}) {
+  const rootOf = (folder) => normalize(folder).replace(/[/\\]+$/, '');
+  let root = rootOf(dir);
+  const server = await serveOnLoopback((req, res) => {
+    if (intercept?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -81,8 +88,11 @@ export function serveStatic(dir, options) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const cacheControl = deployHeaders ? cacheControlFor(relative(root, path).split(sep).join('/')) : 'no-store';
+    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': cacheControl });
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);
   }, options);
+  // A deploy: the next requests are answered from `folder`.
+  return { ...server, setDir: (folder) => { root = rootOf(folder); } };
 }

@@ -198,9 +198,17 @@ function mark(img, ox, oy, s, colour = WHITE) {
   for (const page of book) fill(img, place(page, ox, oy, s), colour);
 }
 
-function appIcon() {
-  const img = canvas(1024, 1024, TEAL);
+function appIcon(side = 1024) {
+  const img = canvas(side, side, TEAL);
   mark(img, 0.2, 0.2, 0.6);
+  return img;
+}
+
+// The web app's maskable icon: launchers may crop it to a circle of 80 % of its side, so the
+// mark stays inside the middle 60 %, like the adaptive icon's foreground.
+function maskableIcon() {
+  const img = canvas(512, 512, TEAL);
+  mark(img, 0.3, 0.3, 0.4);
   return img;
 }
 
@@ -243,7 +251,11 @@ const outputs = {
       TILE_SCALES.map((scale) => [`${name}${scale === 1 ? '' : `@${scale}x`}.png`, () => tile(draw, scale)]),
     ),
   ),
-  'icon.png': appIcon,
+  'icon.png': () => appIcon(),
+  // The web app manifest's icons (scripts/webApp/manifest.mjs).
+  'web-icon-192.png': () => appIcon(192),
+  'web-icon-512.png': () => appIcon(512),
+  'web-icon-maskable-512.png': maskableIcon,
   'adaptive-icon.png': adaptiveForeground,
   'splash-icon.png': splashIcon,
   'favicon.png': favicon,

@@ -7,6 +7,7 @@ import { startApp } from './platform/appRoot';
 import { Box } from './platform/box';
 import { OverlayHost } from './navigation/overlay';
 import { SafeAreaProvider } from './platform/safeArea';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { StackShell } from './navigation/stack';
 
 type AppShellProps = Record<string, never>;
@@ -33,6 +34,7 @@ export function main(): void {
   // Taps on the pre-rendered page so far are kept for the home screen, before React listens.
   takeEarlyTaps();
   startApp(AppShell);
+  registerServiceWorker();
 }
 
 const styles = createStyles({

@@ -21,10 +21,36 @@ function watchTitle(selector) {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** A fresh context and page at the phone viewport, with the CPU slowed `cpuRate` times. */
-export async function openPage(browser, cpuRate) {
+/** Resolves once the page's worker has activated (page.waitForFunction does not wait for a promise). */
+export async function workerActivated(page, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')))) {
+    if (Date.now() > deadline) throw new Error(`${page.url()}: the worker did not activate within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+// A visit before the measured one, at full speed: the page's worker installs and activates, so the
+// measured load is a repeat visit that the worker answers.
+async function visitOnce(page, url) {
+  await page.goto(url, { waitUntil: 'load' });
+  await workerActivated(page);
+  await page.goto('about:blank');
+}
+
+/**
+ * A fresh context and page at the phone viewport, with the CPU slowed `cpuRate` times. With
+ * `visit` set to { url, goOffline }, the page has visited `url` once first, and `goOffline()` (if
+ * given) then takes the network away (closing the server: the browser's own offline mode fails a
+ * navigation before the worker can answer it).
+ */
+export async function openPage(browser, cpuRate, visit = null) {
   const page = await newPhonePage(browser);
   const context = page.context();
+  if (visit) {
+    await visitOnce(page, visit.url);
+    await visit.goOffline?.();
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await cdp.send('Performance.enable');
@@ -112,14 +138,15 @@ function watchTaps([tileSelector, screenSelector]) {
 }
 
 /**
+ * `visit` (see openPage) makes it a repeat visit, or an offline start.
  * Loads the page and taps a tile over and over from the moment it is on screen until one tap opens
  * its web page screen. Returns, in ms since navigation started, the last tap before the screen
  * was in the page (interactive: a tap made during hydration may be honoured once it is done),
  * when the screen was in the page, and the first frame after hydration. `prepare(session)` runs
  * before the navigation and `finish(session)` once the screen is painted (the profiler's hooks).
  */
-export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10, prepare, finish }) {
-  const session = await openPage(browser, cpuRate);
+export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10, prepare, finish, visit = null }) {
+  const session = await openPage(browser, cpuRate, visit);
   const { context, page, errors } = session;
   try {
     const selector = `[data-testid="${tile}"]`;
@@ -162,9 +189,9 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
   }
 }
 
-/** Loads the site once and reads its start-up figures. */
-export async function measureLoad(browser, { url, titleTestId, cpuRate }) {
-  const session = await openPage(browser, cpuRate);
+/** Loads the site once and reads its start-up figures; `visit` as in openPage. */
+export async function measureLoad(browser, { url, titleTestId, cpuRate, visit = null }) {
+  const session = await openPage(browser, cpuRate, visit);
   const { page, cdp, errors } = session;
   const scripts = [];
   page.on('response', (response) => {

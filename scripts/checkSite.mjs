@@ -1,0 +1,213 @@
+// Whether the content site lets the app's web build show its pages in a frame:
+//   node scripts/checkSite.mjs --app-origin https://app.example [--site https://site.example/]
+// Asks each of the four start addresses, follows its redirects, and reads what the page that ends
+// the chain sends: X-Frame-Options and Content-Security-Policy's frame-ancestors. Exits 1 when a
+// page cannot be framed or could not be asked, 2 on a usage error.
+import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const { checkedSiteBaseUrl, siteBaseUrlFromBuild } = require('../src/siteAddress.js');
+
+const MAX_REDIRECTS = 20;
+const TIMEOUT_MS = 15_000;
+
+/**
+ * The four start addresses' paths (the site's home is ""), as the page screens in src/pages/ build
+ * them from siteBaseUrl.
+ */
+export function startPaths(pagesDir = join(projectRoot, 'src', 'pages')) {
+  const paths = [];
+  for (const name of readdirSync(pagesDir).filter((file) => /\.tsx?$/.test(file)).sort()) {
+    const source = readFileSync(join(pagesDir, name), 'utf8');
+    const call = /webPageScreen\(\s*'[^']*',\s*(siteBaseUrl|`\$\{siteBaseUrl\}([^`$]*)`)\s*,/.exec(source);
+    if (call) paths.push(call[2] ?? '');
+  }
+  if (paths.length !== 4) throw new Error(`expected the four page screens' start addresses in ${pagesDir}, found ${paths.length}`);
+  return paths;
+}
+
+/** The site address: --site, else EXPO_PUBLIC_SITE_BASE_URL, else the built-in one in src/settings.ts. */
+export function configuredSite(siteOption, env = process.env) {
+  if (siteOption !== undefined) return checkedSiteBaseUrl(siteOption.trim(), '--site');
+  const fromBuild = siteBaseUrlFromBuild(env.EXPO_PUBLIC_SITE_BASE_URL);
+  if (fromBuild) return fromBuild;
+  const settings = readFileSync(join(projectRoot, 'src', 'settings.ts'), 'utf8');
+  const builtIn = /const defaultSiteBaseUrl = '([^']+)'/.exec(settings);
+  if (!builtIn) throw new Error('src/settings.ts has no defaultSiteBaseUrl');
+  return checkedSiteBaseUrl(builtIn[1], 'defaultSiteBaseUrl in src/settings.ts');
+}
+
+/** An origin as https://host[:port], lower case, without a default port; throws on anything else. */
+export function parseOrigin(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--app-origin ${JSON.stringify(text)} is not an address`);
+  }
+  if (!['https:', 'http:'].includes(url.protocol) || url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error(`--app-origin ${JSON.stringify(text)} must be an origin such as https://app.example, with no path`);
+  }
+  return url.origin;
+}
+
+const defaultPort = { 'https:': '443', 'http:': '80', 'wss:': '443', 'ws:': '80' };
+
+// Does the ancestor `origin` (a URL) match one source expression of frame-ancestors, for a page at `self`?
+function sourceMatches(source, origin, self) {
+  const s = source.toLowerCase();
+  if (s === "'self'") return origin.origin === self.origin;
+  if (s === '*') return ['http:', 'https:'].includes(origin.protocol);
+  if (/^[a-z][a-z0-9+.-]*:$/.test(s)) {
+    // A scheme alone; http: also allows https.
+    return s === origin.protocol || (s === 'http:' && origin.protocol === 'https:');
+  }
+  const host = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[a-z0-9.-]+|\[[0-9a-f:]+\])(?::(\*|\d+))?(?:\/.*)?$/.exec(s);
+  if (!host) return false; // 'none' among others, nonces and hashes: they allow nothing here.
+  const [, scheme, hostPart, port] = host;
+  if (scheme) {
+    if (!(scheme === origin.protocol.slice(0, -1) || (scheme === 'http' && origin.protocol === 'https:'))) return false;
+  } else if (!(origin.protocol === self.protocol || (self.protocol === 'http:' && origin.protocol === 'https:'))) {
+    return false;
+  }
+  const name = origin.hostname;
+  if (hostPart === '*') {
+    // Any host.
+  } else if (hostPart.startsWith('*.')) {
+    if (!name.endsWith(hostPart.slice(1))) return false;
+  } else if (hostPart !== name) {
+    return false;
+  }
+  if (port === '*') return true;
+  // No port: the ancestor's scheme's default one.
+  if (port === undefined) return origin.port === '';
+  return (origin.port || defaultPort[origin.protocol]) === port;
+}
+
+/** The frame-ancestors directives of the enforced policies (each policy's first one), as source lists. */
+function frameAncestorsLists(csp) {
+  if (!csp) return [];
+  const lists = [];
+  for (const policy of csp.split(',')) {
+    const directive = policy.split(';').map((part) => part.trim().split(/\s+/)).find(([name]) => name?.toLowerCase() === 'frame-ancestors');
+    if (directive) lists.push(directive.slice(1));
+  }
+  return lists;
+}
+
+/**
+ * Whether a page at `pageUrl` that answered with `headers` (a Headers or a plain object of lower-case
+ * names) can be shown in a frame of a page at `appOrigin`: { framed, why }, `why` in plain words.
+ * Browsers ignore X-Frame-Options when a frame-ancestors directive is present.
+ */
+export function framingVerdict(pageUrl, headers, appOrigin) {
+  const get = (name) => (typeof headers.get === 'function' ? headers.get(name) : headers[name]) ?? null;
+  const page = new URL(pageUrl);
+  const app = new URL(appOrigin);
+  if (app.protocol === 'https:' && page.protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes(page.hostname)) {
+    return { framed: false, why: `it is plain http, and a browser blocks an http page inside the app's https page` };
+  }
+  const lists = frameAncestorsLists(get('content-security-policy'));
+  if (lists.length > 0) {
+    for (const list of lists) {
+      const shown = `Content-Security-Policy: frame-ancestors ${list.join(' ') || "(empty)"}`;
+      if (!list.some((source) => sourceMatches(source, app, page))) {
+        return { framed: false, why: `it sends ${shown}, which does not include ${app.origin}` };
+      }
+    }
+    return { framed: true, why: `its frame-ancestors lets ${app.origin} frame it` };
+  }
+  const xfo = get('x-frame-options');
+  if (xfo) {
+    const values = new Set(xfo.split(',').map((value) => value.trim().toLowerCase()).filter(Boolean));
+    if (values.size > 1) return { framed: false, why: `it sends X-Frame-Options: ${xfo}, conflicting values, which browsers read as a refusal` };
+    const [value] = values;
+    if (value === 'deny') return { framed: false, why: 'it sends X-Frame-Options: DENY, which refuses every frame' };
+    if (value === 'sameorigin') {
+      return page.origin === app.origin
+        ? { framed: true, why: 'it sends X-Frame-Options: SAMEORIGIN, and the app is on its origin' }
+        : { framed: false, why: `it sends X-Frame-Options: SAMEORIGIN, so only pages of ${page.origin} may frame it` };
+    }
+    return { framed: true, why: `it sends X-Frame-Options: ${xfo}, which browsers ignore` };
+  }
+  return { framed: true, why: 'it sends neither X-Frame-Options nor frame-ancestors' };
+}
+
+/**
+ * Asks `url` as a frame would, following redirects: { url, framed, why, chain } where `chain` lists
+ * each redirect's [from, status, to]. `framed` is null when the page could not be asked.
+ */
+export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
+  const chain = [];
+  let at = url;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    let response;
+    try {
+      response = await fetchImpl(at, { redirect: 'manual', headers: { 'sec-fetch-dest': 'iframe' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    } catch (error) {
+      return { url, framed: null, why: `${at} could not be asked (${error.cause?.code ?? error.cause?.message ?? error.message})`, chain };
+    }
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      const next = new URL(location, at).href;
+      chain.push([at, response.status, next]);
+      at = next;
+      continue;
+    }
+    const verdict = framingVerdict(at, response.headers, appOrigin);
+    const status = response.status >= 400 ? ` (it answers ${response.status})` : '';
+    return { url, ...verdict, why: verdict.why + status, chain, finalUrl: at };
+  }
+  return { url, framed: null, why: `more than ${MAX_REDIRECTS} redirects`, chain };
+}
+
+/** One result in plain words. */
+export function describeResult({ url, framed, why, chain, finalUrl }, appOrigin) {
+  const via = chain.map(([from, status, to]) => `\n    ${from} redirects (${status}) to ${to}`).join('');
+  const where = finalUrl && finalUrl !== url ? `, the page it ends on` : '';
+  if (framed === null) return `FAIL  ${url}: ${why}${via}`;
+  const verb = framed ? 'can be framed' : 'cannot be framed';
+  return `${framed ? 'ok  ' : 'FAIL'}  ${url}: ${verb} by ${appOrigin}${where}: ${why}${via}`;
+}
+
+function option(argv, name) {
+  const at = argv.indexOf(name);
+  if (at < 0) return undefined;
+  const value = argv[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+/** Runs the check for `argv`; returns the exit code, printing through `log`. */
+export async function main(argv = process.argv.slice(2), { log = console.log, env = process.env } = {}) {
+  let appOrigin;
+  let site;
+  try {
+    const given = option(argv, '--app-origin');
+    if (given === undefined) throw new Error('--app-origin is required: the origin the web build is served from, such as https://app.example');
+    appOrigin = parseOrigin(given);
+    site = configuredSite(option(argv, '--site'), env);
+  } catch (error) {
+    log(`check:site: ${error.message}`);
+    return 2;
+  }
+  log(`Can ${appOrigin} show ${site}'s start pages in a frame?`);
+  const results = await Promise.all(startPaths().map((path) => checkPage(`${site}${path}`, appOrigin)));
+  for (const result of results) log(describeResult(result, appOrigin));
+  const refused = results.filter((result) => result.framed === false).length;
+  const unasked = results.filter((result) => result.framed === null).length;
+  const failed = refused + unasked;
+  if (failed === 0) log('Every start page can be framed.');
+  if (refused > 0) log(`${refused} of ${results.length} start pages cannot be framed: their tiles would open an empty error page.`);
+  if (unasked > 0) log(`${unasked} of ${results.length} start pages could not be asked: check the address and the network, then run this again.`);
+  return failed === 0 ? 0 : 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main();
+}

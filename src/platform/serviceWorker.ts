@@ -1,0 +1,2 @@
+/** The web build's offline worker; the phones have none. */
+export function registerServiceWorker(): void {}
