@@ -19,7 +19,8 @@ async function startHostileSite(port, priorUrl) {
     '<p><a href="/slow">To a slow page</a></p>' +
     '<p><a href="/second-page">To the second page</a></p>' +
     '<p><button onclick="window.open(\'/popup\')">Open a window</button></p>' +
-    '<p><a href="/read/1">Start reading</a></p>';
+    '<p><a href="/read/1">Start reading</a></p>' +
+    '<p><a href="/quiz">To the quiz</a></p>';
   const server = await serveOnLoopback((req, res) => {
     site.asked.push(req.url);
     const path = req.url.split('?')[0];
@@ -38,6 +39,14 @@ async function startHostileSite(port, priorUrl) {
     }
     const read = /^\/read\/(\d+)$/.exec(path);
     if (read) return send(html(`Read ${read[1]}`, `<p><a href="/read/${Number(read[1]) + 1}">Next page</a></p>`));
+    // A single-page quiz: each question is an entry of its own, pushed by the page.
+    if (path === '/quiz') {
+      return send(html('Quiz', `<p id="question">1</p><button onclick="
+        const next = Number(document.getElementById('question').textContent) + 1;
+        history.pushState(null, '', '?q=' + next);
+        document.getElementById('question').textContent = next;
+      ">Next question</button>`));
+    }
     if (path === '/favicon.ico') return res.writeHead(404).end();
     send(html(`Page ${path}`, links));
   }, { port });
@@ -247,6 +256,41 @@ describeEngines('taps on a tile every 40 ms while the script starts on a slow ph
     await tapping;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     assert.equal(await screens(page), 1);
+    await page.close();
+  });
+}, { engines: ['chromium'] });
+
+// A single-page site's own steps in another origin's frame show the app nothing, forward or back.
+describeEngines('a single-page site that pushes the screen\'s entries out of the tab', (engine) => {
+  it('steps back one of its steps on a press, and the screen stays', { timeout: 3 * 60_000 }, async () => {
+    const page = await engine.newPage();
+    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+    await page.goto(appUrl());
+    for (;;) {
+      await page.clickTestId('tile-exam');
+      try {
+        await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
+        break;
+      } catch {
+        // Not live yet.
+      }
+    }
+    await page.waitForFrameUrl(examsPage());
+    await page.clickInFrame('To the quiz');
+    await page.waitForFrameUrl(`${site.url}quiz`);
+    const questions = TAB_CAP;
+    for (let q = 2; q <= questions; q++) {
+      await page.clickInFrame('Next question');
+      await page.waitForFrameUrl(`${site.url}quiz?q=${q}`);
+    }
+    await page.evaluate(() => document.activeElement?.blur());
+    await page.press('Escape');
+    await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 1}`);
+    // Past the moment a press that found nothing would have closed the screen.
+    await quiet(2_000);
+    assert.equal(await screens(page), 1, 'a step that happened was taken for none');
+    await page.press('Escape');
+    await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 2}`);
     await page.close();
   });
 }, { engines: ['chromium'] });

@@ -79,6 +79,8 @@ export type TabHistory = {
   screenEntriesGone(): boolean;
   /** A frame's page has loaded: a new entry of it may have come in above a layer's. */
   frameLoaded(): void;
+  /** How many entries the app has pushed so far, so that a frame's own steps can be told from them. */
+  entriesPushed(): number;
 };
 
 // Long enough for the presses of one burst, short enough that the next Back leaves the app.
@@ -97,6 +99,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // A new value for each run of the app: entries left by an earlier run are dead.
   const run = Math.random().toString(36).slice(2);
   let nextHold = 0;
+  let pushed = 0;
   let holds: Hold[] = [];
   let settling: ReturnType<typeof setTimeout> | undefined;
   let started = false;
@@ -114,6 +117,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
 
   const push = (mark: Mark): string | null => {
     win.history.pushState({ orvanta: mark } satisfies MarkedState, '');
+    pushed += 1;
     return currentKey();
   };
 
@@ -154,7 +158,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
     settling = undefined;
   };
 
-  // After the burst's moment, from a guard or a dead entry on to the entry beneath.
+  // After the burst's moment, from a guard or a dead entry on to the entry beneath. A closed layer's
+  // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
   const settleBeneath = (mark: Mark) => {
     cancelSettling();
     settling = setTimeout(() => {
@@ -167,7 +172,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
       // and each arrival at a dead entry settles again.
       awaitArrival();
       win.history.go(-(mark.down ?? 1));
-    }, BURST_MS);
+    }, mark.part === 'layer' ? 0 : BURST_MS);
   };
 
   /** The holds from `index` up are left, newest first. */
@@ -315,7 +320,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
     return navigationApi() !== null && key != null && !hasEntry(key);
   };
 
-  return { follow, holdScreen, holdLayer, screenEntriesGone, frameLoaded };
+  return { follow, holdScreen, holdLayer, screenEntriesGone, frameLoaded, entriesPushed: () => pushed };
 }
 
 // The app's one tab history, made on first use: the pre-render runs these modules without a window.
@@ -327,3 +332,4 @@ export const holdScreen = (onLeft: () => void): HistoryHold => tab().holdScreen(
 export const holdLayer = (onLeft: () => void): HistoryHold => tab().holdLayer(onLeft);
 export const screenEntriesGone = (): boolean => tab().screenEntriesGone();
 export const frameLoaded = (): void => tab().frameLoaded();
+export const entriesPushed = (): number => tab().entriesPushed();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
-import { frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
+import { entriesPushed, frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
 import { afterNextPaint } from '../platform/afterPaint.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
@@ -126,9 +126,22 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     target?.addEventListener('hashchange', onStep);
   };
 
+  // Another origin's page may take steps of its own within the page (a fragment link, its own
+  // pushState) that the app cannot see, forward or back. The tab's length shows those it takes
+  // forward, until the tab is full; once a page has taken one, a press that shows no step may well
+  // have taken one, and is never taken for a press that found no earlier page.
+  let lengthAtLoad = window.history.length;
+  let pushesAtLoad = entriesPushed();
+  let unseenSteps = false;
+  const noteUnseenSteps = () => {
+    if (!pageWindow() && window.history.length > lengthAtLoad + entriesPushed() - pushesAtLoad) unseenSteps = true;
+  };
+
   // Keyboard focus comes back to the app after each load, so Escape reaches it.
   const onLoad = () => {
     onStep();
+    lengthAtLoad = window.history.length;
+    pushesAtLoad = entriesPushed();
     frameLoaded();
     if (document.activeElement === frame) frame.blur();
     listen(pageWindow());
@@ -143,13 +156,14 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     // The tab's history tells: a step back with no earlier page of the frame lands on the screen's own entry.
     hasEarlierPage: () => true,
     goBack: async () => {
+      noteUnseenSteps();
       const seenBefore = stepsSeen;
       window.history.back();
       // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
       // nothing, with nothing before it in the tab, had no earlier page to go to.
       const watch = setTimeout(() => {
         watches.delete(watch);
-        if (stepsSeen === seenBefore && screenEntriesGone()) noEarlierPage();
+        if (stepsSeen === seenBefore && !unseenSteps && screenEntriesGone()) noEarlierPage();
       }, STEP_SEEN_MS);
       watches.add(watch);
     },

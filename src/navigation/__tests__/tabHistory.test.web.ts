@@ -190,6 +190,11 @@ describe.each([
       tab.back();
       await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
       expect([tab.at().index, tab.mark()]).toEqual([5, 'top']);
+      // The layer's first entry, beneath the page's, is passed at once: the next Back closes the screen.
+      tab.back();
+      await waitFor(() => expect(tab.at().index).toBeLessThan(5));
+      tab.back();
+      await restsAt(tab, 0);
     });
   });
 
