@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, freePort, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp } from '../harness/index.mjs';
 
 const TAB_CAP = 50;
 
@@ -87,12 +87,13 @@ async function until(holds, message) {
 }
 const screens = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
 
+// WebKit as installed has no Navigation API; its variant with the API switched on runs the cases with it.
 const variants = [
-  ['with the Navigation API', false],
-  ['without the Navigation API', true],
+  ['with the Navigation API', false, ENGINES.filter((name) => name !== 'webkit')],
+  ['without the Navigation API', true, ENGINES.filter((name) => name !== 'webkit-nav')],
 ];
 
-for (const [variant, hideNavigation] of variants) {
+for (const [variant, hideNavigation, engines] of variants) {
   describeEngines(`page screens under a hostile site and a quick hand, ${variant}`, (engine) => {
     async function openApp({ standIn = { fault: 'failRequests' } } = {}) {
       const page = await engine.newPage();
@@ -124,7 +125,29 @@ for (const [variant, hideNavigation] of variants) {
       assert.equal(page.url(), appUrl());
     }
 
-    const blur = (page) => page.evaluate(() => document.activeElement?.blur());
+    // A click in another origin's page keeps the keys there (WebKit's through a blur too): the app takes them back.
+    const blur = (page) => page.evaluate(() => {
+      document.activeElement?.blur();
+      window.focus();
+    });
+
+    for (const [how, press] of [
+      ['Escape', (page) => page.press('Escape')],
+      ['the browser Back', (page) => page.back()],
+    ]) {
+      it(`closes on ${how} at the start page after exactly one step back to it`, async () => {
+        const page = await openApp();
+        await openExams(page);
+        await page.clickInFrame('To the second page');
+        await page.waitForFrameUrl(`${site.url}second-page`);
+        await blur(page);
+        await press(page);
+        await page.waitForFrameUrl(examsPage());
+        await press(page);
+        await homeIsBack(page);
+        await page.close();
+      });
+    }
 
     it("keeps a window the frame opens from sending the app's tab away", async () => {
       const page = await openApp();
@@ -221,7 +244,7 @@ for (const [variant, hideNavigation] of variants) {
       await page.waitFor((address) => location.href === address, prior.url, { timeout: 5_000, message: 'the Back after the close did nothing' });
       await page.close();
     });
-  });
+  }, { engines });
 }
 
 // Chromium alone can slow its CPU and hold the script back.
@@ -283,7 +306,10 @@ describeEngines('a single-page site that pushes the screen\'s entries out of the
       await page.clickInFrame('Next question');
       await page.waitForFrameUrl(`${site.url}quiz?q=${q}`);
     }
-    await page.evaluate(() => document.activeElement?.blur());
+    await page.evaluate(() => {
+      document.activeElement?.blur();
+      window.focus();
+    });
     await page.press('Escape');
     await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 1}`);
     // Past the moment a press that found nothing would have closed the screen.
@@ -318,7 +344,10 @@ describeEngines('quick presses at the end of a read longer than the tab keeps', 
       await page.waitForFrameUrl(`${site.url}read/${n}`);
       if (n < pages) await page.clickInFrame('Next page');
     }
-    await page.evaluate(() => document.activeElement?.blur());
+    await page.evaluate(() => {
+      document.activeElement?.blur();
+      window.focus();
+    });
     const shown = () => page.evaluate(() => document.querySelector('iframe') !== null);
     let lastChange = Date.now();
     let last = await page.frameUrl();

@@ -13,7 +13,8 @@
 // Browsers with the Navigation API jump to an entry by its key. Without it, the tab is walked back
 // one entry at a time, and a reload leaves the old screen's frame steps behind as dead steps.
 
-type Part = 'guard' | 'top' | 'layer';
+// 'page': a frame's page that came in above a layer's entry, marked as the screen's own again.
+type Part = 'guard' | 'top' | 'page' | 'layer';
 
 // `beneath`: the entry beneath the hold's, by its Navigation API key; `down`: how many steps down it
 // is, where that is known (a guard's).
@@ -100,6 +101,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
   const run = Math.random().toString(36).slice(2);
   let nextHold = 0;
   let pushed = 0;
+  // The state of the entry the tab last arrived at or pushed.
+  let lastState: unknown = null;
   let holds: Hold[] = [];
   let settling: ReturnType<typeof setTimeout> | undefined;
   let started = false;
@@ -116,7 +119,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
   const hasEntry = (key: string | null) => key !== null && (navigationApi()?.entries().some((entry) => entry.key === key) ?? false);
 
   const push = (mark: Mark): string | null => {
-    win.history.pushState({ orvanta: mark } satisfies MarkedState, '');
+    lastState = { orvanta: mark } satisfies MarkedState;
+    win.history.pushState(lastState, '');
     pushed += 1;
     return currentKey();
   };
@@ -188,6 +192,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
     cancelSettling();
     // Whatever happens here first, then what waited for the arrival.
     queueMicrotask(arrived);
+    const from = markOf(lastState);
+    lastState = state;
     const mark = markOf(state);
     if (!mark) {
       // The app's own entry: nothing of ours is above it.
@@ -207,6 +213,10 @@ export function createTabHistory(win: TabWindow): TabHistory {
       settleBeneath(mark);
     } else {
       leaveFrom(index + 1);
+      // From a page that came in above a layer's entry down to the screen's own: where its state is
+      // shared with the page's (Chromium), the step passed the layer's first entry unseen, and this
+      // one showed the frame nothing. It is taken on one more step, so that the press acts.
+      if (mark.part === 'top' && from?.part === 'page' && from.run === run && from.hold === mark.hold) back();
     }
   };
   const onPopState: ArrivalListener = (event) => arrive(event.state);
@@ -300,17 +310,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
         if (!hold.layer || !standsOn(hold, 'layer')) return;
         // The frame's new page is above the layer's entry: that entry becomes the page's again, and
         // the tab stays where it is.
-        if (layerCovered(hold)) win.history.replaceState(hold.layer.beneathState, '');
+        if (layerCovered(hold)) markAsPage(hold.layer.beneathState);
         // One step: the layer's entry is right above the one it was opened on.
         else back();
       },
     );
 
+  // The page's entry is the screen's again, known as one that came in above a layer's.
+  const markAsPage = (beneathState: unknown) => {
+    const beneath = markOf(beneathState);
+    lastState = beneath ? ({ orvanta: { ...beneath, part: 'page' } } satisfies MarkedState) : beneathState;
+    win.history.replaceState(lastState, '');
+  };
+
   const frameLoaded = () => {
     const hold = holds.at(-1);
     if (!hold?.layer || !layerCovered(hold)) return;
-    // The page's entry gets back the state it was opened on, and the layer a new entry above it.
-    win.history.replaceState(hold.layer.beneathState, '');
+    // The page's entry is the screen's again, and the layer gets a new entry above it.
+    markAsPage(hold.layer.beneathState);
     push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
     hold.layer.lengthAfter = win.history.length;
   };

@@ -2,20 +2,24 @@ import { waitFor } from '@testing-library/react-native';
 
 import { createTabHistory, type TabHistory, type TabWindow } from '../tabHistory.web';
 
-type Entry = { key: string; state: unknown };
+// The top document's part of an entry: a frame's step shares it (Chromium) or copies it.
+type Top = { key: string; state: unknown };
+type Entry = { top: Top };
 
 type FakeTabOptions = {
   /** With the Navigation API (its entries are the top document's: a frame's steps share one). */
   navigation?: boolean;
   /** As WebKit: during a popstate, history.state and the current entry still read the entry left. */
   stateLagsArrival?: boolean;
+  /** As Chromium: a frame's step shares the top document's part of the entry it came from, state included. */
+  sharedTop?: boolean;
   /** How many entries the tab keeps. */
   cap?: number;
 };
 
 /** A tab's session history and its popstate, with the Navigation API or without it. */
-function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: FakeTabOptions = {}) {
-  let entries: Entry[] = [{ key: 'app', state: null }];
+function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50 }: FakeTabOptions = {}) {
+  let entries: Entry[] = [{ top: { key: 'app', state: null } }];
   let index = 0;
   let keys = 0;
   let reading: number | null = null;
@@ -23,7 +27,7 @@ function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: Fake
   // The traversals the app asked for.
   let asked = 0;
   const listeners = new Set<(event: { state: unknown }) => void>();
-  const read = () => entries[reading ?? index];
+  const read = () => entries[reading ?? index].top;
   const append = (entry: Entry) => {
     entries = [...entries.slice(0, index + 1), entry];
     index += 1;
@@ -42,11 +46,11 @@ function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: Fake
       }
       if (to >= entries.length || to === index) return;
       const from = index;
-      const fired = entries[to].state !== entries[from].state;
+      const [was, now] = [entries[from].top, entries[to].top];
       index = to;
-      if (!fired) return;
+      if (sharedTop ? was === now : was.state === now.state) return;
       reading = stateLagsArrival ? from : null;
-      listeners.forEach((listener) => listener({ state: entries[to].state }));
+      listeners.forEach((listener) => listener({ state: now.state }));
       reading = null;
     });
   const win: TabWindow = {
@@ -57,8 +61,11 @@ function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: Fake
       get length() {
         return entries.length;
       },
-      pushState: (state) => append({ key: `k${++keys}`, state }),
-      replaceState: (state) => void (entries[index] = { ...entries[index], state }),
+      pushState: (state) => append({ top: { key: `k${++keys}`, state } }),
+      replaceState(state) {
+        if (sharedTop) entries[index].top.state = state;
+        else entries[index] = { top: { ...entries[index].top, state } };
+      },
       back: () => win.history.go(-1),
       go(delta) {
         asked += 1;
@@ -70,10 +77,10 @@ function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: Fake
           get currentEntry() {
             return { key: read().key };
           },
-          entries: () => entries.filter((entry, at) => entries.findIndex((other) => other.key === entry.key) === at).map(({ key }) => ({ key })),
+          entries: () => [...new Set(entries.map(({ top }) => top.key))].map((key) => ({ key })),
           traverseTo(key: string) {
             asked += 1;
-            traverse(() => entries.findIndex((entry) => entry.key === key));
+            traverse(() => entries.findIndex(({ top }) => top.key === key));
             return { committed: Promise.resolve(), finished: Promise.resolve() };
           },
         }
@@ -83,11 +90,11 @@ function fakeTab({ navigation = true, stateLagsArrival = false, cap = 50 }: Fake
   };
   return {
     win,
-    /** The frame takes a step of its own: a new entry with the top document's state and key as they are. */
-    frameStep: () => append({ ...entries[index] }),
+    /** The frame takes a step of its own: a new entry with the top document's part as it is. */
+    frameStep: () => append({ top: sharedTop ? entries[index].top : { ...entries[index].top } }),
     back: () => traverse(() => index - 1),
     at: () => ({ index, length: entries.length, left, asked }),
-    mark: () => (entries[index].state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null,
+    mark: () => (entries[index].top.state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null,
   };
 }
 
@@ -166,35 +173,46 @@ describe.each([
   });
 
   // A link still loading when the layer came up lands above the layer's entry, with its state.
-  describe("a layer whose entry a frame's page landed above", () => {
+  describe.each([
+    ['copies', false],
+    ['shares', true],
+  ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, sharedTop) => {
     function coveredLayer() {
-      const { tab, history } = start({ navigation });
+      const { tab, history } = start({ navigation, sharedTop });
       const layerClosed = jest.fn();
-      history.holdScreen(() => undefined);
+      const screenClosed = jest.fn();
+      history.holdScreen(screenClosed);
       const layer = history.holdLayer(layerClosed);
       tab.frameStep();
-      return { tab, history, layer, layerClosed };
+      return { tab, history, layer, layerClosed, screenClosed };
+    }
+
+    // The page's first press takes the frame back to the page beneath; the next one closes the screen.
+    async function pressesAct(tab: ReturnType<typeof fakeTab>, screenClosed: jest.Mock) {
+      tab.back();
+      await waitFor(() => expect(tab.at().index).toBeLessThan(5));
+      expect(screenClosed).not.toHaveBeenCalled();
+      tab.back();
+      await waitFor(() => expect(screenClosed).toHaveBeenCalledTimes(1));
+      await restsAt(tab, 0);
     }
 
     it('closes from the app without moving the frame', async () => {
-      const { tab, layer } = coveredLayer();
+      const { tab, layer, screenClosed } = coveredLayer();
       layer.leave();
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect([tab.at().index, tab.mark()]).toEqual([5, 'top']);
+      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+      await pressesAct(tab, screenClosed);
     });
 
     it("closes on a Back once the frame's page has loaded, and the frame stays", async () => {
-      const { tab, history, layerClosed } = coveredLayer();
+      const { tab, history, layerClosed, screenClosed } = coveredLayer();
       history.frameLoaded();
       expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
       tab.back();
       await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
-      expect([tab.at().index, tab.mark()]).toEqual([5, 'top']);
-      // The layer's first entry, beneath the page's, is passed at once: the next Back closes the screen.
-      tab.back();
-      await waitFor(() => expect(tab.at().index).toBeLessThan(5));
-      tab.back();
-      await restsAt(tab, 0);
+      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+      await pressesAct(tab, screenClosed);
     });
   });
 
