@@ -19,6 +19,7 @@ async function startHostileSite(port, priorUrl) {
     '<p><a href="/slow">To a slow page</a></p>' +
     '<p><a href="/second-page">To the second page</a></p>' +
     '<p><button onclick="window.open(\'/popup\')">Open a window</button></p>' +
+    '<p><button onclick="history.go(-3)">Go back three</button></p>' +
     '<p><a href="/read/1">Start reading</a></p>' +
     '<p><a href="/quiz">To the quiz</a></p>';
   const server = await serveOnLoopback((req, res) => {
@@ -148,6 +149,20 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.close();
       });
     }
+
+    // The page's own step through the tab's history lands where three Backs would: on the screen's
+    // outer guard, which closes the screen; the app is not left.
+    it("closes the screen, and stays in the app, when the page goes back further than its own pages", async () => {
+      const page = await openApp();
+      await openExams(page);
+      await page.clickInFrame('To the second page');
+      await page.waitForFrameUrl(`${site.url}second-page`);
+      await page.clickInFrame('Go back three');
+      await homeIsBack(page);
+      await page.back();
+      await page.waitFor((address) => location.href === address, prior.url);
+      await page.close();
+    });
 
     it("keeps a window the frame opens from sending the app's tab away", async () => {
       const page = await openApp();
