@@ -150,14 +150,24 @@ for (const [variant, hideNavigation, engines] of variants) {
       });
     }
 
-    // The page's own step through the tab's history lands where three Backs would: on the screen's
-    // outer guard, which closes the screen; the app is not left.
-    it("closes the screen, and stays in the app, when the page goes back further than its own pages", async () => {
+    // The page's own step through the tab's history past its pages: where the browser carries it
+    // out (Firefox) it lands where three Backs would, on the screen's outer guard, and the screen
+    // closes; Chromium refuses it to the sandboxed frame. Either way the app is not left.
+    it('stays in the app when the page goes back further than its own pages', async () => {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('To the second page');
       await page.waitForFrameUrl(`${site.url}second-page`);
       await page.clickInFrame('Go back three');
+      await quiet();
+      assert.equal(page.url(), appUrl(), 'the page took the tab out of the app');
+      if (await screens(page)) {
+        assert.equal(await page.frameUrl(), `${site.url}second-page`);
+        await blur(page);
+        await page.press('Escape');
+        await page.waitForFrameUrl(examsPage());
+        await page.press('Escape');
+      }
       await homeIsBack(page);
       await page.back();
       await page.waitFor((address) => location.href === address, prior.url);
