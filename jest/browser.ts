@@ -30,6 +30,9 @@ export function installBrowser(): Browser {
       entries.splice(index + 1, entries.length, state);
       index += 1;
     },
+    replaceState(state: unknown) {
+      entries[index] = state;
+    },
     get length() {
       return entries.length;
     },

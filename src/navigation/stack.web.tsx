@@ -31,8 +31,9 @@ function backSlot(close: () => void): BackSlot {
   };
 }
 
-// `opener`: the control that pushed it, which gets the focus back.
-type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance };
+// `opener`: the control that pushed it, which gets the focus back. `fresh`: pushed in this turn and
+// not yet drawn, so the screens beneath still take taps.
+type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance; fresh: 'turn' | 'undrawn' | null };
 
 const StackContext = createContext<ScreenStack | null>(null);
 const BackSlotContext = createContext<BackSlot | null>(null);
@@ -65,8 +66,15 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       page?.back.ask().then((yes) => yes && close(page), () => undefined);
     };
 
-    const push: ScreenStack['push'] = (Screen, opener) => {
-      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined };
+    // A screen covered by one pushed in an earlier turn pushes nothing: until the cover is drawn its
+    // controls still take taps, and such a tap (one carried over from before the script and one as
+    // it starts, say) is a second tap of one hand. Pushes made together, in one turn, stand.
+    const pushFrom = (depth: number): ScreenStack['push'] => (Screen, opener) => {
+      if (current.length > depth && current.at(-1)?.fresh === 'undrawn') return;
+      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined, fresh: 'turn' };
+      queueMicrotask(() => {
+        if (page.fresh === 'turn') page.fresh = 'undrawn';
+      });
       current = [...current, page];
       setPages(current);
       page.history = holdScreen(() => remove(page));
@@ -74,20 +82,24 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
 
     const prepare: ScreenStack['prepare'] = (Screen) =>
       whenIdle(() => {
-        if (current.length === 0) rehearse(shell, Screen);
+        if (current.length === 0) rehearse(at, Screen);
       });
+
+    // The stack as the screen at `depth` (0 for home) sees it, one for each depth.
+    const seen: ScreenStack[] = [];
+    const at = (depth: number) => (seen[depth] ??= { push: pushFrom(depth), prepare });
 
     // A held key's repeats are one press, and a key a page has handled is its own.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) pressBack();
     };
     const afterRender = () => {
+      current.forEach((page) => (page.fresh = null));
       if (!focusAfterRender) return;
       returnFocus(focusAfterRender);
       focusAfterRender = undefined;
     };
-    const shell = { push, prepare, onKeyDown, afterRender };
-    return shell;
+    return { at, onKeyDown, afterRender };
   });
 
   // One element for the whole run, so pushing or closing a screen does not lay the home screen out again.
@@ -104,26 +116,31 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
 
   useEffect(() => stack.afterRender(), [pages, stack]);
 
-  return screens(stack, home, pages);
+  return screens(stack.at, home, pages);
 }
 
 type ShownPage = Pick<Page, 'key' | 'Screen' | 'back'>;
 
-// The home screen and the pushed ones above it, the top one alone open.
-function screens(stack: ScreenStack, home: ReactElement, pages: readonly ShownPage[]): ReactElement {
+// The home screen and the pushed ones above it, the top one alone open; `stackAt(depth)` is the
+// stack as the screen at that depth sees it.
+function screens(stackAt: (depth: number) => ScreenStack, home: ReactElement, pages: readonly ShownPage[]): ReactElement {
   return (
-    <StackContext.Provider value={stack}>
-      <ScreenFrame onTop={pages.length === 0}>
-        {home}
-      </ScreenFrame>
+    <>
+      <StackContext.Provider value={stackAt(0)}>
+        <ScreenFrame onTop={pages.length === 0}>
+          {home}
+        </ScreenFrame>
+      </StackContext.Provider>
       {pages.map(({ key, Screen, back }, index) => (
-        <BackSlotContext.Provider key={key} value={back}>
-          <ScreenFrame onTop={index === pages.length - 1}>
-            <Screen />
-          </ScreenFrame>
-        </BackSlotContext.Provider>
+        <StackContext.Provider key={key} value={stackAt(index + 1)}>
+          <BackSlotContext.Provider value={back}>
+            <ScreenFrame onTop={index === pages.length - 1}>
+              <Screen />
+            </ScreenFrame>
+          </BackSlotContext.Provider>
+        </StackContext.Provider>
       ))}
-    </StackContext.Provider>
+    </>
   );
 }
 
@@ -148,9 +165,9 @@ function noClose(): void {}
 // After the home screen is hydrated, a screen's first push is the first time React mounts new
 // elements, and the first run of the screen's own code and styles: cold, that push took about half
 // as long again as the next one. The same push off the page beforehand leaves the code warm.
-function rehearse(stack: ScreenStack, Screen: ScreenComponent): void {
+function rehearse(stackAt: (depth: number) => ScreenStack, Screen: ScreenComponent): void {
   const root = createRoot(document.createElement('div'));
-  const show = (pages: ShownPage[]) => flushSync(() => root.render(screens(stack, <></>, pages)));
+  const show = (pages: ShownPage[]) => flushSync(() => root.render(screens(stackAt, <></>, pages)));
   show([]);
   show([{ key: 0, Screen, back: backSlot(noClose) }]);
   root.unmount();

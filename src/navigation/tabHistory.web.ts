@@ -4,31 +4,31 @@
 // The browser's Back takes a frame back by itself; the app acts only when the tab arrives at one of
 // its own entries, and a press or a close adds no entry.
 //
-// A screen holds two guard entries under the entry its frame starts on. Arriving at a guard means
-// the frame had no earlier page: the screen closes, and a moment later the tab goes on to the entry
-// beneath the screen. Until then the guards take further presses of a quick burst, so a burst
-// never leaves the app. A layer holds one entry; arriving beneath it closes it.
-//
-// Each entry holds up the press that opens a screen by milliseconds, so the outer guard goes in with
-// the press, and the two above it once the screen is painted. The outer guard alone takes a Back
-// meanwhile: the tab arrives beneath the screen, which closes.
+// A screen holds two guard entries under the entry its frame starts on, all three pushed with the
+// press, so that a burst right after the tap finds them. Arriving at a guard means the frame had no
+// earlier page: the screen closes, and a moment later the tab goes on to the entry beneath the
+// screen. Until then the guards take further presses of a quick burst, so a burst never leaves the
+// app. A layer holds one entry; arriving beneath it closes it.
 //
 // Browsers with the Navigation API jump to an entry by its key. Without it, the tab is walked back
 // one entry at a time, and a reload leaves the old screen's frame steps behind as dead steps.
 
-import { afterNextPaint } from '../platform/afterPaint.web';
+// 'page': a frame's page that came in above a layer's entry, marked as the screen's own again.
+type Part = 'guard' | 'top' | 'page' | 'layer';
 
-type Part = 'guard' | 'top' | 'layer';
-
-type Mark = { run: string; hold: number; part: Part; beneath: string | null };
+// `beneath`: the entry beneath the hold's, by its Navigation API key; `down`: how many steps down it
+// is, where that is known (a guard's).
+type Mark = { run: string; hold: number; part: Part; beneath: string | null; down?: number };
 
 type MarkedState = { orvanta: Mark };
 
 type Hold = {
   id: number;
-  /** A screen's inner guard, by its Navigation API key (null without the API). */
+  /** A screen's inner guard, by its Navigation API key (null without the API, and for a layer). */
   guardKey: string | null;
   onLeft: () => void;
+  /** A layer's: the state of the entry it was opened on, and the tab's length once its own entry was in. */
+  layer: { beneathState: unknown; lengthAfter: number } | null;
 };
 
 /** The app's side of a screen's or layer's entries. */
@@ -37,274 +37,316 @@ export type HistoryHold = {
   leave(): void;
 };
 
-// Long enough for the presses of one burst, short enough that the next Back leaves the app.
-const BURST_MS = 350;
-const GUARDS = 2;
-
 type NavigationEntryLike = { key: string };
-type NavigationLike = {
+
+/** As much of the Navigation API as the app uses. */
+export type NavigationLike = {
   currentEntry: NavigationEntryLike | null;
   entries(): NavigationEntryLike[];
   traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 };
 
-// A new value for each run of the app: entries left by an earlier run are dead.
-const run = Math.random().toString(36).slice(2);
-let nextHold = 0;
-let holds: Hold[] = [];
-let settling: ReturnType<typeof setTimeout> | undefined;
-let started = false;
-// Entries pushed while a traversal of the app's own is on its way would be cut off when it lands,
-// and a screen's entries above its outer guard come later: anything else pushed meanwhile waits.
-let traversing: ReturnType<typeof setTimeout> | undefined;
-let finishing: (() => void) | null = null;
-let waiting: (() => void)[] = [];
+type ArrivalListener = (event: { state: unknown }) => void;
 
-function navigationApi(): NavigationLike | null {
-  const api = (window as { navigation?: NavigationLike }).navigation;
-  return api && typeof api.traverseTo === 'function' ? api : null;
-}
+/** As much of a window as the tab history uses. */
+export type TabWindow = {
+  history: {
+    readonly state: unknown;
+    readonly length: number;
+    pushState(state: unknown, unused: string): void;
+    replaceState(state: unknown, unused: string): void;
+    back(): void;
+    go(delta: number): void;
+  };
+  navigation?: unknown;
+  addEventListener(type: 'popstate', listener: ArrivalListener): void;
+  removeEventListener(type: 'popstate', listener: ArrivalListener): void;
+};
 
-function currentKey(): string | null {
-  return navigationApi()?.currentEntry?.key ?? null;
-}
+export type TabHistory = {
+  /**
+   * Starts following the tab's arrivals at the app's entries; a reload onto a closed screen's entry
+   * passes it over. Returns what stops it.
+   */
+  follow(): () => void;
+  /** Gives a screen its entries: two guards and the entry its frame starts on. */
+  holdScreen(onLeft: () => void): HistoryHold;
+  /** Gives a modal layer its entry, so that the browser's Back closes it. */
+  holdLayer(onLeft: () => void): HistoryHold;
+  /**
+   * Whether the newest screen's entries have fallen out of the tab, as after a read longer than the
+   * tab keeps: then a step back may find nothing before it. Only the Navigation API can tell.
+   */
+  screenEntriesGone(): boolean;
+  /** A frame's page has loaded: a new entry of it may have come in above a layer's. */
+  frameLoaded(): void;
+  /** How many entries the app has pushed so far, so that a frame's own steps can be told from them. */
+  entriesPushed(): number;
+};
+
+// Long enough for the presses of one burst, short enough that the next Back leaves the app.
+const BURST_MS = 350;
+const GUARDS = 2;
+// A traversal that goes nowhere sends no arrival: after this long the tab is taken to be still.
+const ARRIVAL_MS = 1000;
 
 function markOf(state: unknown): Mark | null {
   const mark = (state as Partial<MarkedState> | null)?.orvanta;
   return mark && typeof mark.run === 'string' && typeof mark.hold === 'number' ? mark : null;
 }
 
-function push(mark: Mark): string | null {
-  window.history.pushState({ orvanta: mark } satisfies MarkedState, '');
-  return currentKey();
-}
+/** The tab history of `win`, a window or a stand-in for one. */
+export function createTabHistory(win: TabWindow): TabHistory {
+  // A new value for each run of the app: entries left by an earlier run are dead.
+  const run = Math.random().toString(36).slice(2);
+  let nextHold = 0;
+  let pushed = 0;
+  // The state of the entry the tab last arrived at or pushed.
+  let lastState: unknown = null;
+  let holds: Hold[] = [];
+  let settling: ReturnType<typeof setTimeout> | undefined;
+  let started = false;
+  // Entries pushed while a traversal of the app's own is on its way would be cut off when it lands:
+  // anything pushed meanwhile waits for the arrival.
+  let traversing: ReturnType<typeof setTimeout> | undefined;
+  let waiting: (() => void)[] = [];
 
-// The arrival ends the wait; a traversal that goes nowhere sends none, so a second ends it too.
-function awaitArrival(): void {
-  clearTimeout(traversing);
-  traversing = setTimeout(arrived, 1000);
-}
+  const navigationApi = (): NavigationLike | null => {
+    const api = win.navigation as NavigationLike | undefined;
+    return api && typeof api.traverseTo === 'function' ? api : null;
+  };
+  const currentKey = () => navigationApi()?.currentEntry?.key ?? null;
+  const hasEntry = (key: string | null) => key !== null && (navigationApi()?.entries().some((entry) => entry.key === key) ?? false);
 
-function arrived(): void {
-  clearTimeout(traversing);
-  traversing = undefined;
-  runWaiting();
-}
+  const push = (mark: Mark): string | null => {
+    lastState = { orvanta: mark } satisfies MarkedState;
+    win.history.pushState(lastState, '');
+    pushed += 1;
+    return currentKey();
+  };
 
-function ready(): boolean {
-  return traversing === undefined && finishing === null;
-}
-
-function whenReady(task: () => void): void {
-  if (ready()) task();
-  else waiting.push(task);
-}
-
-// In order, until one of them makes the tab wait again.
-function runWaiting(): void {
-  while (waiting.length > 0 && ready()) waiting.shift()?.();
-}
-
-// The rest of a screen's entries, after the paint; what comes meanwhile waits for them.
-function finishAfterPaint(task: () => void): void {
-  finishing = afterNextPaint(() => {
-    finishing = null;
-    task();
-    runWaiting();
-  });
-}
-
-function back(): void {
-  awaitArrival();
-  window.history.back();
-}
-
-function traverseTo(key: string | null): boolean {
-  const api = navigationApi();
-  if (!api || key === null || !api.entries().some((entry) => entry.key === key)) return false;
-  awaitArrival();
-  // A traversal that another one overtakes rejects; the arrival is what counts.
-  const quiet = () => undefined;
-  const { committed, finished } = api.traverseTo(key);
-  committed.catch(quiet);
-  finished.catch(quiet);
-  return true;
-}
-
-function cancelSettling(): void {
-  clearTimeout(settling);
-  settling = undefined;
-}
-
-// After the burst's moment, from a guard or a dead entry on to the entry beneath.
-function settleBeneath(mark: Mark): void {
-  cancelSettling();
-  settling = setTimeout(() => {
-    settling = undefined;
-    // A layer's entry is one step above the one it was opened on, which may be a frame's step
-    // that a jump by key would not find.
-    if (mark.part !== 'layer' && traverseTo(mark.beneath)) return;
-    if (mark.part !== 'layer' && navigationApi()) return;
-    // One entry at a time: each arrival at a dead entry settles again.
-    back();
-  }, BURST_MS);
-}
-
-/** The holds from `index` up are left, newest first. */
-function leaveFrom(index: number): void {
-  const left = holds.slice(index).reverse();
-  holds = holds.slice(0, index);
-  left.forEach((hold) => hold.onLeft());
-}
-
-function onArrive(): void {
-  cancelSettling();
-  // Whatever happens here first, then what waited for the arrival.
-  queueMicrotask(arrived);
-  const mark = markOf(window.history.state);
-  if (!mark) {
-    // The app's own entry: nothing of ours is above it.
-    leaveFrom(0);
-    return;
-  }
-  const index = mark.run === run ? holds.findIndex((hold) => hold.id === mark.hold) : -1;
-  if (index < 0) {
-    // An entry of a screen or layer that no longer exists: passed over. Holds made after it stand
-    // above it (one made from beneath it would have cut it off), as do all of this run's holds
-    // when it is an earlier run's.
-    const above = mark.run === run ? holds.findIndex((hold) => hold.id > mark.hold) : 0;
-    leaveFrom(above < 0 ? holds.length : above);
-    settleBeneath(mark);
-  } else if (mark.part === 'guard') {
-    leaveFrom(index);
-    settleBeneath(mark);
-  } else {
-    leaveFrom(index + 1);
-  }
-}
-
-/**
- * Starts following the tab's arrivals at the app's entries; a reload onto a closed screen's entry
- * passes it over. Returns what stops it.
- */
-export function followTabHistory(): () => void {
-  if (!started) {
-    started = true;
-    window.addEventListener('popstate', onArrive);
-    // A reload with a screen open lands on that screen's entry; the screen is gone.
-    if (markOf(window.history.state)) onArrive();
-  }
-  return () => {
-    window.removeEventListener('popstate', onArrive);
-    cancelSettling();
+  const arrived = () => {
     clearTimeout(traversing);
     traversing = undefined;
-    finishing?.();
-    finishing = null;
-    waiting = [];
-    holds = [];
-    started = false;
+    while (waiting.length > 0 && traversing === undefined) waiting.shift()?.();
   };
-}
+  // The arrival ends the wait; a traversal that goes nowhere sends none, so a timer ends it too.
+  const awaitArrival = () => {
+    clearTimeout(traversing);
+    traversing = setTimeout(arrived, ARRIVAL_MS);
+  };
+  const whenReady = (task: () => void) => {
+    if (traversing === undefined) task();
+    else waiting.push(task);
+  };
 
-/**
- * Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed
- * and the entries of the screen before it are in; `leave` closes it from the app's side, whether or
- * not its entries are in yet.
- */
-function makeHold(onLeft: () => void, pushEntries: (hold: Hold, beneath: string | null) => void, leave: (hold: Hold) => void): HistoryHold {
-  followTabHistory();
-  const hold: Hold = { id: nextHold++, guardKey: null, onLeft };
-  let left = false;
-  whenReady(() => {
-    if (left) return;
+  const back = () => {
+    awaitArrival();
+    win.history.back();
+  };
+
+  const traverseTo = (key: string | null): boolean => {
+    const api = navigationApi();
+    if (!api || key === null || !hasEntry(key)) return false;
+    awaitArrival();
+    // A traversal that another one overtakes rejects; the arrival is what counts.
+    const quiet = () => undefined;
+    const { committed, finished } = api.traverseTo(key);
+    committed.catch(quiet);
+    finished.catch(quiet);
+    return true;
+  };
+
+  const cancelSettling = () => {
+    clearTimeout(settling);
+    settling = undefined;
+  };
+
+  // After the burst's moment, from a guard or a dead entry on to the entry beneath. A closed layer's
+  // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
+  const settleBeneath = (mark: Mark) => {
     cancelSettling();
-    pushEntries(hold, currentKey());
-    holds.push(hold);
-  });
-  return {
-    leave() {
-      left = true;
-      leave(hold);
-    },
+    settling = setTimeout(() => {
+      settling = undefined;
+      // A layer's entry is one step above the one it was opened on, which may be a frame's step
+      // that a jump by key would not find.
+      if (mark.part !== 'layer' && traverseTo(mark.beneath)) return;
+      if (mark.part !== 'layer' && navigationApi()) return;
+      // A guard knows how far down the entry beneath is; from anything else, one entry at a time,
+      // and each arrival at a dead entry settles again.
+      awaitArrival();
+      win.history.go(-(mark.down ?? 1));
+    }, mark.part === 'layer' ? 0 : BURST_MS);
   };
-}
 
-/** Gives a screen its entries: two guards and the entry its frame starts on. */
-export function holdScreen(onLeft: () => void): HistoryHold {
-  return makeHold(
-    onLeft,
-    (hold, beneath) => {
-      const mark = (part: Part): Mark => ({ run, hold: hold.id, part, beneath });
-      hold.guardKey = push(mark('guard'));
-      finishAfterPaint(() => {
-        // Closed meanwhile, from either side: the tab stands beneath the screen or is on its way there.
-        if (!holds.includes(hold) || !standsOnGuard(hold)) return;
-        for (let guard = 1; guard < GUARDS; guard++) hold.guardKey = push(mark('guard'));
-        push(mark('top'));
-      });
-    },
-    leaveScreen,
-  );
-}
-
-/** Gives a modal layer its entry, so that the browser's Back closes it. */
-export function holdLayer(onLeft: () => void): HistoryHold {
-  return makeHold(
-    onLeft,
-    (hold, beneath) => push({ run, hold: hold.id, part: 'layer', beneath }),
-    (hold) => {
-      const index = holds.indexOf(hold);
-      if (index < 0) return;
-      holds.splice(index, 1);
-      // One step: the layer's entry is right above the one it was opened on.
-      if (markOf(window.history.state)?.hold === hold.id) back();
-    },
-  );
-}
-
-function standsOnGuard(hold: Hold): boolean {
-  const mark = markOf(window.history.state);
-  return mark?.run === run && mark.hold === hold.id && mark.part === 'guard';
-}
-
-function leaveScreen(hold: Hold): void {
-  const index = holds.indexOf(hold);
-  if (index < 0) return;
-  holds.splice(index, 1);
-  // Closed before the entries above its outer guard went in: one step takes the tab beneath it.
-  if (standsOnGuard(hold)) {
-    back();
-    return;
-  }
-  // To the screen's inner guard, past every step its frame took; the arrival settles beneath.
-  if (traverseTo(hold.guardKey)) return;
-  if (navigationApi()) return;
-  rewind(hold.id);
-}
-
-// Without the Navigation API: one step back at a time until the tab stands on the screen's guard.
-function rewind(id: number): void {
-  const onTop = () => {
-    const mark = markOf(window.history.state);
-    return mark?.run === run && mark.hold === id && mark.part === 'top';
+  /** The holds from `index` up are left, newest first. */
+  const leaveFrom = (index: number) => {
+    const left = holds.slice(index).reverse();
+    holds = holds.slice(0, index);
+    left.forEach((hold) => hold.onLeft());
   };
-  let steps = 0;
-  const step = () => {
-    if (!onTop() || steps++ > 60) return;
-    back();
-    // A dead frame entry is passed without an event; an arrival at the guard ends the walk.
-    setTimeout(step, 120);
+
+  // `state` is the arrival's own: at this moment WebKit's history.state may still read the entry
+  // the tab has left.
+  const arrive = (state: unknown) => {
+    cancelSettling();
+    // Whatever happens here first, then what waited for the arrival.
+    queueMicrotask(arrived);
+    const from = markOf(lastState);
+    lastState = state;
+    const mark = markOf(state);
+    if (!mark) {
+      // The app's own entry: nothing of ours is above it.
+      leaveFrom(0);
+      return;
+    }
+    const index = mark.run === run ? holds.findIndex((hold) => hold.id === mark.hold) : -1;
+    if (index < 0) {
+      // An entry of a screen or layer that no longer exists: passed over. Holds made after it stand
+      // above it (one made from beneath it would have cut it off), as do all of this run's holds
+      // when it is an earlier run's.
+      const above = mark.run === run ? holds.findIndex((hold) => hold.id > mark.hold) : 0;
+      leaveFrom(above < 0 ? holds.length : above);
+      settleBeneath(mark);
+    } else if (mark.part === 'guard') {
+      leaveFrom(index);
+      settleBeneath(mark);
+    } else {
+      leaveFrom(index + 1);
+      // From a page that came in above a layer's entry down to the screen's own: where its state is
+      // shared with the page's (Chromium), the step passed the layer's first entry unseen, and this
+      // one showed the frame nothing. It is taken on one more step, so that the press acts.
+      if (mark.part === 'top' && from?.part === 'page' && from.run === run && from.hold === mark.hold) back();
+    }
   };
-  step();
+  const onPopState: ArrivalListener = (event) => arrive(event.state);
+
+  const follow = () => {
+    if (!started) {
+      started = true;
+      win.addEventListener('popstate', onPopState);
+      // A reload with a screen open lands on that screen's entry; the screen is gone.
+      if (markOf(win.history.state)) arrive(win.history.state);
+    }
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      cancelSettling();
+      clearTimeout(traversing);
+      traversing = undefined;
+      waiting = [];
+      holds = [];
+      started = false;
+    };
+  };
+
+  // Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed;
+  // `leave` closes it from the app's side, whether or not its entries are in yet.
+  const makeHold = (onLeft: () => void, pushEntries: (hold: Hold, beneath: string | null) => void, leave: (hold: Hold) => void): HistoryHold => {
+    follow();
+    const hold: Hold = { id: nextHold++, guardKey: null, onLeft, layer: null };
+    let left = false;
+    whenReady(() => {
+      if (left) return;
+      cancelSettling();
+      pushEntries(hold, currentKey());
+      holds.push(hold);
+    });
+    return {
+      leave() {
+        left = true;
+        const index = holds.indexOf(hold);
+        if (index < 0) return;
+        holds.splice(index, 1);
+        leave(hold);
+      },
+    };
+  };
+
+  const standsOn = (hold: Hold, part: Part) => {
+    const mark = markOf(win.history.state);
+    return mark?.run === run && mark.hold === hold.id && mark.part === part;
+  };
+
+  // Without the Navigation API: one step back at a time until the tab stands on the screen's guard.
+  const rewind = (hold: Hold) => {
+    let steps = 0;
+    const step = () => {
+      if (!standsOn(hold, 'top') || steps++ > 60) return;
+      back();
+      // A dead frame entry is passed without an event; an arrival at the guard ends the walk.
+      setTimeout(step, 120);
+    };
+    step();
+  };
+
+  const holdScreen = (onLeft: () => void) =>
+    makeHold(
+      onLeft,
+      (hold, beneath) => {
+        for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push({ run, hold: hold.id, part: 'guard', beneath, down: guard + 1 });
+        push({ run, hold: hold.id, part: 'top', beneath });
+      },
+      (hold) => {
+        // To the screen's inner guard, past every step its frame took; the arrival settles beneath.
+        if (traverseTo(hold.guardKey)) return;
+        if (navigationApi()) return;
+        rewind(hold);
+      },
+    );
+
+  // A frame's page that was on its way when a layer's entry went in lands above that entry, in an
+  // entry that carries the layer's state: the tab has moved up while the layer stands.
+  const layerCovered = (hold: Hold) => hold.layer !== null && standsOn(hold, 'layer') && win.history.length > hold.layer.lengthAfter;
+
+  const holdLayer = (onLeft: () => void) =>
+    makeHold(
+      onLeft,
+      (hold, beneath) => {
+        const beneathState = win.history.state;
+        push({ run, hold: hold.id, part: 'layer', beneath });
+        hold.layer = { beneathState, lengthAfter: win.history.length };
+      },
+      (hold) => {
+        if (!hold.layer || !standsOn(hold, 'layer')) return;
+        // The frame's new page is above the layer's entry: that entry becomes the page's again, and
+        // the tab stays where it is.
+        if (layerCovered(hold)) markAsPage(hold.layer.beneathState);
+        // One step: the layer's entry is right above the one it was opened on.
+        else back();
+      },
+    );
+
+  // The page's entry is the screen's again, known as one that came in above a layer's.
+  const markAsPage = (beneathState: unknown) => {
+    const beneath = markOf(beneathState);
+    lastState = beneath ? ({ orvanta: { ...beneath, part: 'page' } } satisfies MarkedState) : beneathState;
+    win.history.replaceState(lastState, '');
+  };
+
+  const frameLoaded = () => {
+    const hold = holds.at(-1);
+    if (!hold?.layer || !layerCovered(hold)) return;
+    // The page's entry is the screen's again, and the layer gets a new entry above it.
+    markAsPage(hold.layer.beneathState);
+    push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
+    hold.layer.lengthAfter = win.history.length;
+  };
+
+  const screenEntriesGone = () => {
+    const key = holds.findLast((hold) => hold.layer === null)?.guardKey;
+    return navigationApi() !== null && key != null && !hasEntry(key);
+  };
+
+  return { follow, holdScreen, holdLayer, screenEntriesGone, frameLoaded, entriesPushed: () => pushed };
 }
 
-/**
- * Whether the newest screen's entries have fallen out of the tab, as after a read longer than the
- * tab keeps: then a step back may find nothing before it. Only the Navigation API can tell.
- */
-export function screenEntriesGone(): boolean {
-  const api = navigationApi();
-  const key = holds.at(-1)?.guardKey;
-  return api !== null && key != null && !api.entries().some((entry) => entry.key === key);
-}
+// The app's one tab history, made on first use: the pre-render runs these modules without a window.
+let shared: TabHistory | null = null;
+const tab = () => (shared ??= createTabHistory(window));
+
+export const followTabHistory = (): (() => void) => tab().follow();
+export const holdScreen = (onLeft: () => void): HistoryHold => tab().holdScreen(onLeft);
+export const holdLayer = (onLeft: () => void): HistoryHold => tab().holdLayer(onLeft);
+export const screenEntriesGone = (): boolean => tab().screenEntriesGone();
+export const frameLoaded = (): void => tab().frameLoaded();
+export const entriesPushed = (): number => tab().entriesPushed();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
-import { screenEntriesGone } from '../navigation/tabHistory.web';
+import { entriesPushed, frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
 import { afterNextPaint } from '../platform/afterPaint.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
@@ -8,13 +8,13 @@ import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 // tab's history, so the browser's own Back takes the frame back one page, another origin's steps
 // included; the screen's entries beneath its frame's (tabHistory.web.ts) tell when there is none.
 
-// Everything a page may do but take the tab itself away from the app.
+// Everything a page may do but take the tab itself away from the app. The windows it opens keep the
+// sandbox, so that one cannot send the app's tab away either (through `opener.top`).
 const sandbox = [
   'allow-scripts',
   'allow-same-origin',
   'allow-forms',
   'allow-popups',
-  'allow-popups-to-escape-sandbox',
   'allow-downloads',
   'allow-modals',
   'allow-top-navigation-to-custom-protocols',
@@ -106,11 +106,11 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
   };
   const readAddress = (): string | null => pageWindow()?.location.href ?? null;
 
-  // A step of the frame that the app can see: a page load, a same-origin page's own history step,
-  // or the tab arriving at one of the app's entries.
-  let stepSeen = false;
+  // Steps of the frame that the app can see: page loads, a same-origin page's own history steps,
+  // the tab arriving at one of the app's entries.
+  let stepsSeen = 0;
   const onStep = () => {
-    stepSeen = true;
+    stepsSeen += 1;
   };
 
   // A page of the app's own origin hands its Escape on to the app, once the page has had its say.
@@ -131,33 +131,50 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     target?.addEventListener('hashchange', onStep);
   };
 
+  // Another origin's page may take steps of its own within the page (a fragment link, its own
+  // pushState) that the app cannot see, forward or back. The tab's length shows those it takes
+  // forward, until the tab is full; once a page has taken one, a press that shows no step may well
+  // have taken one, and is never taken for a press that found no earlier page.
+  let lengthAtLoad = window.history.length;
+  let pushesAtLoad = entriesPushed();
+  let unseenSteps = false;
+  const noteUnseenSteps = () => {
+    if (!pageWindow() && window.history.length > lengthAtLoad + entriesPushed() - pushesAtLoad) unseenSteps = true;
+  };
+
   // Keyboard focus comes back to the app after each load, so Escape reaches it.
   const onLoad = () => {
     onStep();
+    lengthAtLoad = window.history.length;
+    pushesAtLoad = entriesPushed();
+    frameLoaded();
     if (document.activeElement === frame) frame.blur();
     listen(pageWindow());
   };
   frame.addEventListener('load', onLoad);
   window.addEventListener('popstate', onStep);
 
-  let watch: ReturnType<typeof setTimeout> | undefined;
+  // One watch per press, so that quick presses after one that found nothing do not put off its close.
+  const watches = new Set<ReturnType<typeof setTimeout>>();
   const controller: WebViewController = {
     currentAddress: async () => readAddress(),
     // The tab's history tells: a step back with no earlier page of the frame lands on the screen's own entry.
     hasEarlierPage: () => true,
     goBack: async () => {
-      stepSeen = false;
+      noteUnseenSteps();
+      const seenBefore = stepsSeen;
       window.history.back();
-      clearTimeout(watch);
       // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
       // nothing, with nothing before it in the tab, had no earlier page to go to.
-      watch = setTimeout(() => {
-        if (!stepSeen && screenEntriesGone()) noEarlierPage();
+      const watch = setTimeout(() => {
+        watches.delete(watch);
+        if (stepsSeen === seenBefore && !unseenSteps && screenEntriesGone()) noEarlierPage();
       }, STEP_SEEN_MS);
+      watches.add(watch);
     },
   };
   const stop = () => {
-    clearTimeout(watch);
+    watches.forEach(clearTimeout);
     frame.removeEventListener('load', onLoad);
     window.removeEventListener('popstate', onStep);
     listen(null);

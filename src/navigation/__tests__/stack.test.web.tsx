@@ -73,24 +73,38 @@ describe('web stack and the browser history', () => {
     expect([browser.position(), browser.length(), app.showsText('asking page')]).toEqual([3, 4, true]);
   });
 
-  it('pushes the outer guard with the press and the two entries above it once the screen is painted', async () => {
+  it('pushes all three entries with the press, before the screen is painted', async () => {
     const paint = holdFrames();
     await pushAsking();
     await settle();
-    expect([browser.position(), browser.length()]).toEqual([1, 2]);
+    expect([browser.position(), browser.length()]).toEqual([3, 4]);
     await paint();
     expect([browser.position(), browser.length()]).toEqual([3, 4]);
   });
 
-  // A quick hand: the screen is closed before it has been painted.
+  // A quick hand: the screen is closed before it has been painted, and the burst goes on.
   it.each([
     ['the browser Back', async () => browser.back()],
+    ['two browser Backs', async () => {
+      browser.back();
+      browser.back();
+    }],
+    ['three browser Backs', async () => {
+      for (let press = 0; press < 3; press++) browser.back();
+    }],
     ['an Escape answered yes', async (page: ReturnType<typeof askingPage>) => {
       browser.escape();
       await settle();
       page.asked[0].resolve(true);
     }],
-  ])('closes on %s before its paint, rests on the app entry and pushes nothing more', async (_, close) => {
+    ['an Escape answered yes, then the browser Back', async (page: ReturnType<typeof askingPage>) => {
+      browser.escape();
+      await settle();
+      page.asked[0].resolve(true);
+      await settle();
+      browser.back();
+    }],
+  ])('closes on %s before its paint, never leaves the app, rests on the app entry and pushes nothing more', async (_, close) => {
     const paint = holdFrames();
     const page = await pushAsking();
     await act(async () => close(page));
@@ -98,20 +112,36 @@ describe('web stack and the browser history', () => {
     await restsAt(0);
     await paint();
     await settle();
-    expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 2, false]);
+    expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 4, false]);
   });
 
-  it("puts a layer held before the screen's paint above all of the screen's entries", async () => {
+  it("puts a layer held right after the screen's push above all of the screen's entries", async () => {
     const paint = holdFrames();
     await pushAsking();
     act(() => {
       holdLayer(() => undefined);
     });
     await settle();
-    expect(browser.length()).toBe(2);
-    await paint();
     expect([browser.position(), browser.length()]).toEqual([4, 5]);
     expect(browser.state()).toMatchObject({ orvanta: { part: 'layer' } });
+    await paint();
+  });
+
+  it('opens one screen for two taps of one hand: a push from beneath a screen not yet drawn is dropped', async () => {
+    const first = askingPage('first page');
+    const second = askingPage('second page');
+    app = show(<StackShell home={Home} />);
+    // Two taps, each in its own turn, both before the first screen is drawn.
+    await act(async () => {
+      stack.push(first.Screen);
+      await Promise.resolve();
+      stack.push(second.Screen);
+    });
+    await settle();
+    expect([app.countText('first page'), app.countText('second page'), browser.length()]).toEqual([1, 0, 4]);
+    // Once it is drawn, a push from beneath is the app's own again.
+    await act(async () => stack.push(second.Screen));
+    expect(app.countText('second page')).toBe(1);
   });
 
   it('closes without asking when the browser Back lands on a guard, then rests on the app entry', async () => {

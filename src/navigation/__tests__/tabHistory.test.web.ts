@@ -1,0 +1,245 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { createTabHistory, type TabHistory, type TabWindow } from '../tabHistory.web';
+
+// The top document's part of an entry: a frame's step shares it (Chromium) or copies it.
+type Top = { key: string; state: unknown };
+type Entry = { top: Top };
+
+type FakeTabOptions = {
+  /** With the Navigation API (its entries are the top document's: a frame's steps share one). */
+  navigation?: boolean;
+  /** As WebKit: during a popstate, history.state and the current entry still read the entry left. */
+  stateLagsArrival?: boolean;
+  /** As Chromium: a frame's step shares the top document's part of the entry it came from, state included. */
+  sharedTop?: boolean;
+  /** How many entries the tab keeps. */
+  cap?: number;
+};
+
+/** A tab's session history and its popstate, with the Navigation API or without it. */
+function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50 }: FakeTabOptions = {}) {
+  let entries: Entry[] = [{ top: { key: 'app', state: null } }];
+  let index = 0;
+  let keys = 0;
+  let reading: number | null = null;
+  let left = false;
+  // The traversals the app asked for.
+  let asked = 0;
+  const listeners = new Set<(event: { state: unknown }) => void>();
+  const read = () => entries[reading ?? index].top;
+  const append = (entry: Entry) => {
+    entries = [...entries.slice(0, index + 1), entry];
+    index += 1;
+    if (entries.length > cap) {
+      entries = entries.slice(entries.length - cap);
+      index = entries.length - 1;
+    }
+  };
+  // Browsers traverse after the current task; a traversal beyond the oldest entry leaves the app.
+  const traverse = (target: () => number) =>
+    setTimeout(() => {
+      const to = target();
+      if (to < 0) {
+        left = true;
+        return;
+      }
+      if (to >= entries.length || to === index) return;
+      const from = index;
+      const [was, now] = [entries[from].top, entries[to].top];
+      index = to;
+      if (sharedTop ? was === now : was.state === now.state) return;
+      reading = stateLagsArrival ? from : null;
+      listeners.forEach((listener) => listener({ state: now.state }));
+      reading = null;
+    });
+  const win: TabWindow = {
+    history: {
+      get state() {
+        return read().state;
+      },
+      get length() {
+        return entries.length;
+      },
+      pushState: (state) => append({ top: { key: `k${++keys}`, state } }),
+      replaceState(state) {
+        if (sharedTop) entries[index].top.state = state;
+        else entries[index] = { top: { ...entries[index].top, state } };
+      },
+      back: () => win.history.go(-1),
+      go(delta) {
+        asked += 1;
+        traverse(() => index + delta);
+      },
+    },
+    navigation: navigation
+      ? {
+          get currentEntry() {
+            return { key: read().key };
+          },
+          entries: () => [...new Set(entries.map(({ top }) => top.key))].map((key) => ({ key })),
+          traverseTo(key: string) {
+            asked += 1;
+            traverse(() => entries.findIndex(({ top }) => top.key === key));
+            return { committed: Promise.resolve(), finished: Promise.resolve() };
+          },
+        }
+      : undefined,
+    addEventListener: (_type, listener) => void listeners.add(listener),
+    removeEventListener: (_type, listener) => void listeners.delete(listener),
+  };
+  return {
+    win,
+    /** The frame takes a step of its own: a new entry with the top document's part as it is. */
+    frameStep: () => append({ top: sharedTop ? entries[index].top : { ...entries[index].top } }),
+    back: () => traverse(() => index - 1),
+    at: () => ({ index, length: entries.length, left, asked }),
+    mark: () => (entries[index].top.state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null,
+  };
+}
+
+let stop: (() => void) | null = null;
+afterEach(() => stop?.());
+
+function start(options?: FakeTabOptions): { tab: ReturnType<typeof fakeTab>; history: TabHistory } {
+  const tab = fakeTab(options);
+  const history = createTabHistory(tab.win);
+  stop = history.follow();
+  return { tab, history };
+}
+
+const restsAt = (tab: ReturnType<typeof fakeTab>, index: number) =>
+  waitFor(() => expect([tab.at().index, tab.at().left]).toEqual([index, false]), { timeout: 3000 });
+
+describe.each([
+  ['with the Navigation API', true],
+  ['without it', false],
+])('the tab history %s', (_, navigation) => {
+  it.each([
+    ['in Chromium and Firefox', false],
+    ['in WebKit, whose state lags the arrival', true],
+  ])('closes a screen when a Back from its start page lands on its guard, %s, and rests beneath it', async (_engine, stateLagsArrival) => {
+    const { tab, history } = start({ navigation, stateLagsArrival });
+    const closed = jest.fn();
+    history.holdScreen(closed);
+    expect([tab.at().index, tab.mark()]).toEqual([3, 'top']);
+    // One step in the frame and back again: the start page.
+    tab.frameStep();
+    tab.back();
+    await waitFor(() => expect(tab.at().index).toBe(3));
+    tab.back();
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    await restsAt(tab, 0);
+  });
+
+  it('goes from a guard to the entry beneath the screen in one traversal, so a Back after the burst moment acts', async () => {
+    const { tab, history } = start({ navigation });
+    const closed = jest.fn();
+    history.holdScreen(closed);
+    tab.back();
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    await restsAt(tab, 0);
+    expect(tab.at().asked).toBe(1);
+  });
+
+  it("walks the tab back past the frame's steps when the app closes the screen, and rests beneath it", async () => {
+    const { tab, history } = start({ navigation });
+    const closed = jest.fn();
+    const screen = history.holdScreen(closed);
+    for (let step = 0; step < 4; step++) tab.frameStep();
+    screen.leave();
+    await restsAt(tab, 0);
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it("takes a burst of three Backs on a screen's guards without leaving the app", async () => {
+    const { tab, history } = start({ navigation });
+    const closed = jest.fn();
+    history.holdScreen(closed);
+    for (let press = 0; press < 3; press++) tab.back();
+    await restsAt(tab, 0);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes a layer on a Back and leaves the screen beneath it', async () => {
+    const { tab, history } = start({ navigation });
+    const screenClosed = jest.fn();
+    const layerClosed = jest.fn();
+    history.holdScreen(screenClosed);
+    history.holdLayer(layerClosed);
+    tab.back();
+    await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+    expect([tab.at().index, tab.mark(), screenClosed.mock.calls.length]).toEqual([3, 'top', 0]);
+  });
+
+  // A link still loading when the layer came up lands above the layer's entry, with its state.
+  describe.each([
+    ['copies', false],
+    ['shares', true],
+  ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, sharedTop) => {
+    function coveredLayer() {
+      const { tab, history } = start({ navigation, sharedTop });
+      const layerClosed = jest.fn();
+      const screenClosed = jest.fn();
+      history.holdScreen(screenClosed);
+      const layer = history.holdLayer(layerClosed);
+      tab.frameStep();
+      return { tab, history, layer, layerClosed, screenClosed };
+    }
+
+    // The page's first press takes the frame back to the page beneath; the next one closes the screen.
+    async function pressesAct(tab: ReturnType<typeof fakeTab>, screenClosed: jest.Mock) {
+      tab.back();
+      await waitFor(() => expect(tab.at().index).toBeLessThan(5));
+      expect(screenClosed).not.toHaveBeenCalled();
+      tab.back();
+      await waitFor(() => expect(screenClosed).toHaveBeenCalledTimes(1));
+      await restsAt(tab, 0);
+    }
+
+    it('closes from the app without moving the frame', async () => {
+      const { tab, layer, screenClosed } = coveredLayer();
+      layer.leave();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+      await pressesAct(tab, screenClosed);
+    });
+
+    it("closes on a Back once the frame's page has loaded, and the frame stays", async () => {
+      const { tab, history, layerClosed, screenClosed } = coveredLayer();
+      history.frameLoaded();
+      expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
+      tab.back();
+      await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+      await pressesAct(tab, screenClosed);
+    });
+  });
+
+  it('leaves a layer alone at a page load that came in beneath it', async () => {
+    const { tab, history } = start({ navigation });
+    history.holdScreen(() => undefined);
+    tab.frameStep();
+    history.holdLayer(() => undefined);
+    history.frameLoaded();
+    expect([tab.at().index, tab.at().length]).toEqual([5, 6]);
+  });
+});
+
+it("tells when the newest screen's entries have fallen out of the tab, with the Navigation API", () => {
+  const { tab, history } = start({ cap: 10 });
+  history.holdScreen(() => undefined);
+  for (let step = 0; step < 7; step++) tab.frameStep();
+  expect(history.screenEntriesGone()).toBe(false);
+  tab.frameStep();
+  tab.frameStep();
+  expect(history.screenEntriesGone()).toBe(true);
+});
+
+it('passes over the entries of a screen that a reload took away, straight to the entry beneath', async () => {
+  const tab = fakeTab();
+  tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app' } }, '');
+  tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
+  stop = createTabHistory(tab.win).follow();
+  await restsAt(tab, 0);
+});
