@@ -2,7 +2,7 @@
 // goes to the browser's share sheet or to the app's own panel, and the home screen stays.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
+import { appAndBrowser, describeEngines, newPhonePage } from '../harness/index.mjs';
 
 // The fixed part of the share text, written with escapes; the store listing follows it.
 const SHARE_FIXED_PART =
@@ -140,27 +140,62 @@ describe('contact row in the browser', () => {
     await assertHomeUnchanged(page, layoutBefore);
     await page.context().close();
   });
+});
+
+// The app's own share panel, in Chromium and in WebKit, as installed and with its Navigation API and
+// Web Share on (the panel shows wherever navigator.share is taken away).
+describeEngines('the share panel in the browser', (engine) => {
+  async function openHomeIn() {
+    const page = await engine.newPage();
+    await page.addInitScript(recordHandOvers, { withShareSheet: false });
+    await page.goto(live.app.url);
+    // Hydrated: React has taken over the pre-rendered controls.
+    await page.waitFor(() => Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) => key.startsWith('__reactFiber')));
+    page.homeUrl = page.url();
+    return page;
+  }
+  const count = (page, testID) => page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
+  const textOf = (page, testID) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testID);
+  async function tapIn(page, testID) {
+    await page.clickTestId(testID);
+    // Rate Now waits for its can-open answer before it opens.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  const outsideRequests = (page) => page.requests().filter((url) => !url.startsWith(live.app.url));
 
   it('shows its own panel with the text and a copy control where the browser has no share sheet', async () => {
-    const page = await openHome({ withShareSheet: false });
+    const page = await openHomeIn();
     const layoutBefore = await homeLayout(page);
-    const expected = await expectedShareText(page);
-    await tap(page, 'card-share');
-    assert.equal(await page.getByTestId('share-panel-text').textContent(), expected);
-    await page.getByTestId('share-panel-copy').click();
-    await page.getByTestId('share-panel-copy').getByText('Copied').waitFor();
+    await tapIn(page, 'card-rate-now');
+    const expected = SHARE_FIXED_PART + (await handOvers(page)).opened.at(-1).url;
+    await tapIn(page, 'card-share');
+    await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel-text"]')));
+    assert.equal(await textOf(page, 'share-panel-text'), expected);
+    await page.clickTestId('share-panel-copy');
+    await page.waitFor(() => document.querySelector('[data-testid="share-panel-copy"]')?.textContent.includes('Copied'));
     assert.deepEqual((await handOvers(page)).copied, [expected]);
 
     // The panel's backdrop covers the row: a tap there closes the panel and reaches no card.
-    await page.getByTestId('card-contact').click({ force: true });
-    assert.equal(await page.getByTestId('share-panel').count(), 0);
+    const { x, y } = await page.evaluate(() => {
+      const card = document.querySelector('[data-testid="card-contact"]');
+      card.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = card.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.clickAt(x, y);
+    await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+    assert.equal(await count(page, 'share-panel'), 0);
     assert.equal((await handOvers(page)).opened.length, 1);
 
-    await tap(page, 'card-share');
-    await page.getByTestId('share-panel-close').click();
-    assert.equal(await page.getByTestId('share-panel').count(), 0);
-    assert.deepEqual(page.consoleLines, []);
-    await assertHomeUnchanged(page, layoutBefore);
-    await page.context().close();
+    await tapIn(page, 'card-share');
+    await page.clickTestId('share-panel-close');
+    await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+    assert.equal(await count(page, 'share-panel'), 0);
+    assert.deepEqual(page.consoleMessages(), []);
+    assert.equal(page.url(), page.homeUrl);
+    assert.deepEqual(await homeLayout(page), layoutBefore);
+    assert.deepEqual(page.problems(), []);
+    assert.deepEqual(outsideRequests(page), []);
+    await page.close();
   });
-});
+}, { engines: ['chromium', 'webkit', 'webkit-nav'] });

@@ -1,14 +1,18 @@
-// One page interface over two engines, so a test body runs unchanged in Chromium (playwright-core,
-// CDP) and in Firefox (puppeteer-core, WebDriver BiDi). Clicks and keys go through each browser's
-// input dispatch, Back and Forward through its own session history.
+// One page interface over three engines, so a test body runs unchanged in Chromium (playwright-core,
+// CDP), in Firefox (puppeteer-core, WebDriver BiDi) and in WebKitGTK (its WebDriver, harness/webkit.mjs).
+// Clicks and keys go through each browser's input dispatch, Back and Forward through its own
+// session history.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, before, after } from 'node:test';
 import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
+import { startWebKit, webkitMissing } from './webkit.mjs';
 
-export const ENGINES = ['chromium', 'firefox'];
+// WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
+export const ENGINES = ['chromium', 'firefox', 'webkit', 'webkit-nav'];
+const WEBKIT_FEATURES = { webkit: [], 'webkit-nav': ['NavigationAPI', 'WebShare'] };
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const POLL_MS = 50;
@@ -28,12 +32,15 @@ export function firefoxPath() {
 }
 
 /**
- * Why `name` is skipped here, or false. Only a missing Firefox with ORVANTA_SKIP_FIREFOX=1 is
- * skipped; without that variable a missing Firefox fails the tests.
+ * Why `name` is skipped here, or false. Only a missing Firefox with ORVANTA_SKIP_FIREFOX=1, or a
+ * missing WebKit with ORVANTA_SKIP_WEBKIT=1, is skipped; without that variable it fails the tests.
  */
 export function engineSkipReason(name) {
   if (name === 'firefox' && process.env.ORVANTA_SKIP_FIREFOX === '1' && !firefoxPath()) {
     return 'Firefox not installed and ORVANTA_SKIP_FIREFOX=1: Firefox part skipped';
+  }
+  if (name in WEBKIT_FEATURES && process.env.ORVANTA_SKIP_WEBKIT === '1' && webkitMissing()) {
+    return `WebKit not installed (${webkitMissing()}) and ORVANTA_SKIP_WEBKIT=1: WebKit part skipped`;
   }
   return false;
 }
@@ -122,9 +129,10 @@ function frameOrigin({ x, y }) {
 const transient = (error) => /destroyed|detached|navigat|no such frame|discarded|Target closed/i.test(String(error?.message));
 
 /**
- * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames(),
+ * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
+ * (the top page's frames, each with evaluate(fn, arg); an array or a promise of one),
  * mouseClick(x, y), keyDown/keyUp/press(key), go(delta), addInitScript(fn, arg), goto(url),
- * problems(), url(), close().
+ * problems(), consoleMessages(), requests(), url(), close().
  */
 function enginePage(name, d) {
   const page = {
@@ -170,7 +178,7 @@ function enginePage(name, d) {
       let last = 'no single iframe';
       for (;;) {
         try {
-          const frames = d.childFrames();
+          const frames = await d.childFrames();
           if (frames.length === 1) {
             const inFrame = await frames[0].evaluate(centreOf, { text });
             const origin = inFrame && (await d.evaluate(frameOrigin, inFrame));
@@ -195,7 +203,7 @@ function enginePage(name, d) {
      * Null without an iframe or while its document is being replaced.
      */
     async frameUrl() {
-      const frames = d.childFrames();
+      const frames = await d.childFrames();
       if (frames.length > 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
       if (frames.length === 0) return null;
       try {
@@ -207,8 +215,8 @@ function enginePage(name, d) {
     },
 
     /** Runs `fn(arg)` in the page's single iframe, whatever its origin. */
-    frameEvaluate(fn, arg) {
-      const frames = d.childFrames();
+    async frameEvaluate(fn, arg) {
+      const frames = await d.childFrames();
       if (frames.length !== 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
       return frames[0].evaluate(fn, arg);
     },
@@ -218,9 +226,9 @@ function enginePage(name, d) {
       const deadline = Date.now() + timeout;
       let last;
       for (;;) {
-        const frames = d.childFrames();
-        last = `${frames.length} frames`;
         try {
+          const frames = await d.childFrames();
+          last = `${frames.length} frames`;
           if (frames.length === 1) {
             last = await frames[0].evaluate(() => (document.readyState === 'loading' ? 'loading' : location.href));
             if (last === url) return;
@@ -250,6 +258,10 @@ function enginePage(name, d) {
     historyLength: () => d.evaluate(() => history.length),
     /** Uncaught page errors and console errors so far, as strings. */
     problems: () => d.problems(),
+    /** The text of every console message so far, of any level. */
+    consoleMessages: () => d.consoleMessages(),
+    /** The address of every request the page (frames included) has made so far. */
+    requests: () => d.requests(),
     close: () => d.close(),
   };
   return page;
@@ -262,6 +274,10 @@ async function openChromium() {
     native: browser,
     async newPage({ viewport = PHONE_VIEWPORT } = {}) {
       const p = await newPhonePage(browser, { viewport });
+      const messages = [];
+      const requests = [];
+      p.on('console', (message) => messages.push(message.text()));
+      p.on('request', (request) => requests.push(request.url()));
       let cdp;
       return enginePage('chromium', {
         native: p,
@@ -282,6 +298,8 @@ async function openChromium() {
         },
         addInitScript: (fn, arg) => p.addInitScript(fn, arg),
         problems: () => p.problems(),
+        consoleMessages: () => [...messages],
+        requests: () => [...requests],
         close: () => p.context().close(),
       });
     },
@@ -315,10 +333,14 @@ async function openFirefox() {
       await p.setViewport(viewport);
       const pageErrors = [];
       const consoleErrors = [];
+      const messages = [];
+      const requests = [];
       p.on('pageerror', (error) => pageErrors.push(error));
       p.on('console', (message) => {
+        messages.push(message.text());
         if (message.type() === 'error') consoleErrors.push(message.text());
       });
+      p.on('request', (request) => requests.push(request.url()));
       p.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
       return enginePage('firefox', {
         native: p,
@@ -338,6 +360,8 @@ async function openFirefox() {
           ...pageErrors.map((e) => `page error: ${e.stack ?? e.message}`),
           ...consoleErrors.map((text) => `console error: ${text}`),
         ],
+        consoleMessages: () => [...messages],
+        requests: () => [...requests],
         close: () => context.close(),
       });
     },
@@ -345,10 +369,25 @@ async function openFirefox() {
   };
 }
 
-/** Starts `name` ('chromium' or 'firefox'): { name, native, newPage({ viewport } = {}), close() }. */
+async function openWebKit(name) {
+  const webkit = await startWebKit({ name, features: WEBKIT_FEATURES[name] });
+  return {
+    name,
+    native: webkit,
+    async newPage({ viewport = PHONE_VIEWPORT } = {}) {
+      return enginePage(name, await webkit.newPage({ viewport }));
+    },
+    close: () => webkit.close(),
+  };
+}
+
+/**
+ * Starts `name` (one of ENGINES): { name, native, newPage({ viewport } = {}), close() }.
+ */
 export function openEngine(name) {
   if (name === 'chromium') return openChromium();
   if (name === 'firefox') return openFirefox();
+  if (name in WEBKIT_FEATURES) return openWebKit(name);
   throw new Error(`unknown engine ${name}`);
 }
 
