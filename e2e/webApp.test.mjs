@@ -189,7 +189,9 @@ describeEngines('the installed web app', (engine) => {
     }
   });
 
-  it('deploys a second version over the first: open pages keep the first, the next launch after every page has closed gets the second', async () => {
+  // Two tabs of one browser are needed: WebKit's driver gives each page a browser of its own.
+  const oneTabOnly = engine.name === 'webkit' && 'WebKit: the driver opens no second tab in the same browser';
+  it('deploys a second version over the first: open pages keep the first, the next launch after every page has closed gets the second', { skip: oneTabOnly }, async () => {
     const app = await serveStatic(first, { deployHeaders: true });
     const tab = await engine.newPage();
     try {
@@ -285,7 +287,7 @@ describeEngines('the installed web app', (engine) => {
       await hydrated(tab);
       await tab.clickTestId('tile-exam');
       await tab.waitForFrameUrl(`${site.url}kerala-psc-exams`);
-      await tab.press('Escape');
+      await tab.back();
       await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
       // Only the frame's own load: a document, and nothing fetched by the worker.
       assert.deepEqual(site.log.map((r) => [r.url, r.dest]), [['/kerala-psc-exams', 'iframe']]);
@@ -302,8 +304,9 @@ describeEngines('the installed web app', (engine) => {
       // there, and the site's pages in the frame are nobody's.
       await tab.goto(`${site.url}app`);
       await hydrated(tab);
-      // Idle callbacks run in the order asked for: the app's, asked for at load, has run by then.
-      await tab.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      // Idle callbacks (timers where there are none) run in the order asked for: the app's, asked
+      // for at load, has run by then.
+      await tab.evaluate(() => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve) : setTimeout(resolve, 0))));
       assert.deepEqual(await tab.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)), null);
       for (const [tile, path] of [['tile-home', ''], ['tile-news', 'kerala-psc-news']]) {
         await tab.clickTestId(tile);
@@ -313,7 +316,7 @@ describeEngines('the installed web app', (engine) => {
           [SITE_PAGES[`/${path}`], null],
           `the site's page /${path} on the app's origin is a worker's`,
         );
-        await tab.press('Escape');
+        await tab.back();
         await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
       }
       assert.deepEqual(await tab.evaluate(cachedUrls), []);
@@ -323,7 +326,7 @@ describeEngines('the installed web app', (engine) => {
       await app.close();
     }
   });
-});
+}, { engines: ['chromium', 'firefox', 'webkit'] });
 
 // Chromium's own check of what it takes to install a page: it is not made in a private
 // context, so the page is opened in a profile of its own.
