@@ -1,11 +1,26 @@
-// The engine-neutral driver in both engines: a link in another origin's frame, the browser's Back
-// and Forward over a page load and an in-page step, pointer and key input, an init script.
+// The engine-neutral driver in every engine: a link in another origin's frame, the browser's Back
+// and Forward over a page load and an in-page step, pointer and key input, an init script, the
+// load goto waits for.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
 import { describeEngines, serveOnLoopback } from '../harness/index.mjs';
 
-// An icon of its own, so no browser asks for /favicon.ico and logs the 404.
-const html = (body) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">${body}`;
+// An icon of its own, so no browser asks for /favicon.ico and logs the 404. Each document notes
+// whether an init script had run before its own first script.
+const html = (body) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">` +
+  `<script>window.initBefore = 'initMark' in window;</script>${body}`;
+
+// What each engine is set up to have; WebKit's second variant has both switched on.
+const HAS = {
+  chromium: { navigation: true },
+  firefox: { navigation: true },
+  webkit: { navigation: false, share: false },
+  'webkit-nav': { navigation: true, share: true },
+};
+// The top page's picture takes this long, so a goto that does not wait for the load event shows.
+const SLOW_PICTURE_MS = 400;
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 let framed;
 let top;
@@ -20,9 +35,14 @@ before(async () => {
     ));
   });
   top = await serveOnLoopback((req, res) => {
-    if (req.url !== '/') return res.writeHead(404).end();
+    if (req.url === '/slow.gif') {
+      setTimeout(() => res.writeHead(200, { 'content-type': 'image/gif' }).end(PIXEL), SLOW_PICTURE_MS);
+      return;
+    }
+    if (req.url !== '/' && req.url !== '/?slow') return res.writeHead(404).end();
+    const picture = req.url === '/?slow' ? '<img src="/slow.gif" alt="">' : '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
-      `<body style="margin:0"><button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
+      `<body style="margin:0" onload="window.loaded = true">${picture}<button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
         `<iframe src="${framed.url}/" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
         `<script>
           window.seen = [];
@@ -94,24 +114,45 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('has the Navigation API, and an init script hides it from the page and its frame', async () => {
+  it(`${HAS[engine.name].navigation ? 'has' : 'lacks'} the Navigation API, and an init script runs first in every document, frames included`, async () => {
     const has = () => 'navigation' in window || typeof window.navigation !== 'undefined';
     const plain = await engine.newPage();
     await plain.goto(`${top.url}/`);
     await plain.waitForFrameUrl(`${framed.url}/`);
-    assert.equal(await plain.evaluate(has), true);
+    assert.equal(await plain.evaluate(has), HAS[engine.name].navigation);
+    if ('share' in HAS[engine.name]) assert.equal(await plain.evaluate(() => typeof navigator.share === 'function'), HAS[engine.name].share);
+    assert.equal(await plain.evaluate(() => window.initBefore), false);
     await plain.close();
 
     const page = await engine.newPage();
-    await page.addInitScript(() => { delete window.navigation; });
+    await page.addInitScript(() => {
+      delete window.navigation;
+      window.initMark = true;
+    });
     await page.goto(`${top.url}/`);
     await page.waitForFrameUrl(`${framed.url}/`);
     assert.equal(await page.evaluate(has), false);
     assert.equal(await page.frameEvaluate(has), false);
+    assert.equal(await page.evaluate(() => window.initBefore), true);
+    assert.equal(await page.frameEvaluate(() => window.initBefore), true);
     // It holds for the next document too.
     await page.clickInFrame('To next');
     await page.waitForFrameUrl(`${framed.url}/next`);
     assert.equal(await page.frameEvaluate(has), false);
+    assert.equal(await page.frameEvaluate(() => window.initBefore), true);
+    assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  it('waits in goto for the load event, and url() follows the top page\'s own steps', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/?slow`);
+    assert.equal(await page.evaluate(() => window.loaded), true);
+    assert.equal(page.url(), `${top.url}/?slow`);
+    await page.evaluate(() => history.pushState(null, '', '?stepped'));
+    assert.equal(page.url(), `${top.url}/?stepped`);
+    await page.goto(`${top.url}/`);
+    assert.equal(page.url(), `${top.url}/`);
     assert.deepEqual(page.problems(), []);
     await page.close();
   });

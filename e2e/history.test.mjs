@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;
@@ -53,12 +53,14 @@ const linkTo = { categories: 'To categories', 'second-page': 'To the second page
 const quietMs = 1_000;
 const quiet = () => new Promise((resolve) => setTimeout(resolve, quietMs));
 
+// WebKit as installed has no Navigation API: it runs the cases without it, and its variant with
+// the API switched on runs those with it.
 const variants = [
-  ['with the Navigation API', false],
-  ['without the Navigation API', true],
+  ['with the Navigation API', false, ENGINES.filter((name) => name !== 'webkit')],
+  ['without the Navigation API', true, ENGINES.filter((name) => name !== 'webkit-nav')],
 ];
 
-for (const [variant, hideNavigation] of variants) {
+for (const [variant, hideNavigation, engines] of variants) {
   describeEngines(`web page screens on the tab's history, ${variant}`, (engine) => {
     // A page on the app, with the stand-in ad network refusing every ad unless `standIn` says otherwise.
     async function openApp({ address = app.url, before = [], standIn = { fault: 'failRequests' } } = {}) {
@@ -94,8 +96,9 @@ for (const [variant, hideNavigation] of variants) {
         await page.clickInFrame(linkTo[pathAt[step]]);
         await page.waitForFrameUrl(pageAt(step));
       }
-      // A click in another origin's page keeps the keys there; Escape is the app's again.
-      await page.evaluate(() => document.activeElement?.blur());
+      // A click in another origin's page keeps the keys there; Escape is the app's again (WebKit
+      // keeps them in the frame through a blur: the window takes them back).
+      await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
     }
 
     // The screen is gone and, a moment after a close, the tab rests on the app's own entry again.
@@ -273,7 +276,7 @@ for (const [variant, hideNavigation] of variants) {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('Out of the frame');
-      await page.evaluate(() => document.activeElement?.blur());
+      await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();
       assert.equal(page.url(), page.appAddress);
       assert.equal(await screenOpen(page), 1);
@@ -300,7 +303,7 @@ for (const [variant, hideNavigation] of variants) {
       assert.equal(await page.frameUrl(), `${examsPage()}?own-escape#more`, 'an Escape the page handled stepped the frame back');
       await page.close();
     });
-  });
+  }, { engines });
 }
 
 // A long read, in Chromium. In Firefox it passed once and once hung waiting for the frame's

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { appAndBrowser, artifactPath, comparePngs, newPhonePage } from '../harness/index.mjs';
+import { appAndBrowser, artifactPath, comparePngs, describeEngines, newPhonePage } from '../harness/index.mjs';
 
 const TOLERANCE = 0.5;
 const TILE_HEIGHT = 150 / 1.3;
@@ -66,87 +66,90 @@ function assertNear(actual, expected, what) {
   assert.ok(Math.abs(actual - expected) <= TOLERANCE, `${what}: ${actual}, expected ${expected} ± ${TOLERANCE}`);
 }
 
-describe('home screen at 360 × 740', () => {
-  describe('layout', () => {
-    let page;
-    let boxes;
-    const TILES = [
-      ['tile-home', 0, 0],
-      ['tile-exam', 170, 0],
-      ['tile-category', 0, TILE_ROW_STEP],
-      ['tile-news', 170, TILE_ROW_STEP],
-    ];
-    // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
-    const BOXES = [
-      { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
-      { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
-      { el: 'card-exams', left: ['home-panel.left', 30], width: 260, height: 120 },
-      { el: 'card-exams>card', left: ['home-panel.left', 40], width: 240, height: 120 },
-      { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
-      { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
-      { el: 'heading-contact', left: ['home-panel.left', 0] },
-      ...TILES.flatMap(([id, dx, dy]) => [
-        { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
-        // The bordered tile view fills its pressable.
-        { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
-      ]),
-    ];
+// The layout in Chromium and in WebKit, as installed and with its Navigation API and Web Share on.
+describeEngines('home screen at 360 × 740, layout', (engine) => {
+  let page;
+  let boxes;
+  const TILES = [
+    ['tile-home', 0, 0],
+    ['tile-exam', 170, 0],
+    ['tile-category', 0, TILE_ROW_STEP],
+    ['tile-news', 170, TILE_ROW_STEP],
+  ];
+  // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
+  const BOXES = [
+    { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
+    { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
+    { el: 'card-exams', left: ['home-panel.left', 30], width: 260, height: 120 },
+    { el: 'card-exams>card', left: ['home-panel.left', 40], width: 240, height: 120 },
+    { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
+    { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
+    { el: 'heading-contact', left: ['home-panel.left', 0] },
+    ...TILES.flatMap(([id, dx, dy]) => [
+      { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
+      // The bordered tile view fills its pressable.
+      { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
+    ]),
+  ];
 
-    before(async () => {
-      page = await openHome();
-      const ids = new Set(['home-topbar']);
-      for (const box of BOXES) {
-        ids.add(box.el);
-        for (const ref of [box.left, box.top]) if (ref) ids.add(ref[0].split('.')[0]);
-      }
-      boxes = await rects(page, [...ids]);
-    });
-    after(() => page?.context().close());
-
+  before(async () => {
+    page = await engine.newPage();
+    await page.goto(live.app.url);
+    await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+    const ids = new Set(['home-topbar']);
     for (const box of BOXES) {
-      it(`${box.el} box`, () => {
-        const r = boxes[box.el];
-        assert.ok(r, `${box.el} is not on the page`);
-        for (const [edge, ref] of [['left', box.left], ['top', box.top]]) {
-          if (!ref) continue;
-          const [refId, refEdge] = ref[0].split('.');
-          assert.ok(boxes[refId], `${refId} is not on the page`);
-          assertNear(r[edge], boxes[refId][refEdge] + ref[1], `${box.el} ${edge} − ${ref[0]}`);
-        }
-        if (box.width !== undefined) assertNear(r.width, box.width, `${box.el} width`);
-        if (box.height !== undefined) assertNear(r.height, box.height, `${box.el} height`);
-      });
+      ids.add(box.el);
+      for (const ref of [box.left, box.top]) if (ref) ids.add(ref[0].split('.')[0]);
     }
-
-    for (const [id, contentWidth] of [['strip-providing', 810], ['strip-contact', 655]]) {
-      it(`${id} scrolls over content ${contentWidth} wide`, async () => {
-        const m = await page.evaluate((id) => {
-          const el = document.querySelector(`[data-testid="${id}"]`);
-          return el && { scrollWidth: el.scrollWidth, child: el.firstElementChild?.getBoundingClientRect().width };
-        }, id);
-        assert.ok(m, `${id} is not on the page`);
-        assertNear(m.child, contentWidth, `${id} content child width`);
-        assertNear(m.scrollWidth, contentWidth, `${id} scrollWidth`);
-      });
-    }
-
-    it('the title text is centred in the top bar', async () => {
-      const m = await page.evaluate(() => {
-        const bar = document.querySelector('[data-testid="home-topbar"]');
-        const title = document.querySelector('[data-testid="home-title"]');
-        if (!bar || !title) return null;
-        const range = document.createRange();
-        range.selectNodeContents(title);
-        const text = range.getBoundingClientRect();
-        const box = bar.getBoundingClientRect();
-        return { textCentre: (text.left + text.right) / 2, barCentre: (box.left + box.right) / 2, textWidth: text.width };
-      });
-      assert.ok(m, 'home-topbar or home-title is not on the page');
-      assert.ok(m.textWidth > 0, 'the title text has no width');
-      assertNear(m.textCentre, m.barCentre, 'title text centre');
-    });
+    boxes = await rects(page, [...ids]);
   });
+  after(() => page?.close());
 
+  for (const box of BOXES) {
+    it(`${box.el} box`, () => {
+      const r = boxes[box.el];
+      assert.ok(r, `${box.el} is not on the page`);
+      for (const [edge, ref] of [['left', box.left], ['top', box.top]]) {
+        if (!ref) continue;
+        const [refId, refEdge] = ref[0].split('.');
+        assert.ok(boxes[refId], `${refId} is not on the page`);
+        assertNear(r[edge], boxes[refId][refEdge] + ref[1], `${box.el} ${edge} − ${ref[0]}`);
+      }
+      if (box.width !== undefined) assertNear(r.width, box.width, `${box.el} width`);
+      if (box.height !== undefined) assertNear(r.height, box.height, `${box.el} height`);
+    });
+  }
+
+  for (const [id, contentWidth] of [['strip-providing', 810], ['strip-contact', 655]]) {
+    it(`${id} scrolls over content ${contentWidth} wide`, async () => {
+      const m = await page.evaluate((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        return el && { scrollWidth: el.scrollWidth, child: el.firstElementChild?.getBoundingClientRect().width };
+      }, id);
+      assert.ok(m, `${id} is not on the page`);
+      assertNear(m.child, contentWidth, `${id} content child width`);
+      assertNear(m.scrollWidth, contentWidth, `${id} scrollWidth`);
+    });
+  }
+
+  it('the title text is centred in the top bar', async () => {
+    const m = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="home-topbar"]');
+      const title = document.querySelector('[data-testid="home-title"]');
+      if (!bar || !title) return null;
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      return { textCentre: (text.left + text.right) / 2, barCentre: (box.left + box.right) / 2, textWidth: text.width };
+    });
+    assert.ok(m, 'home-topbar or home-title is not on the page');
+    assert.ok(m.textWidth > 0, 'the title text has no width');
+    assertNear(m.textCentre, m.barCentre, 'title text centre');
+  });
+}, { engines: ['chromium', 'webkit', 'webkit-nav'] });
+
+describe('home screen at 360 × 740', () => {
   describe('text and colours', () => {
     let page;
     before(async () => {

@@ -1,6 +1,7 @@
-// One page interface over two engines, so a test body runs unchanged in Chromium (playwright-core,
-// CDP) and in Firefox (puppeteer-core, WebDriver BiDi). Clicks and keys go through each browser's
-// input dispatch, Back and Forward through its own session history.
+// One page interface over three engines, so a test body runs unchanged in Chromium (playwright-core,
+// CDP), in Firefox (puppeteer-core, WebDriver BiDi) and in WebKitGTK (its WebDriver, harness/webkit.mjs).
+// Clicks and keys go through each browser's input dispatch, Back and Forward through its own
+// session history.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe, before, after } from 'node:test';
@@ -8,8 +9,11 @@ import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
 import { selectedEngines } from './lanes.mjs';
+import { startWebKit, webkitMissing } from './webkit.mjs';
 
-export const ENGINES = ['chromium', 'firefox'];
+// WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
+export const ENGINES = ['chromium', 'firefox', 'webkit', 'webkit-nav'];
+const WEBKIT_FEATURES = { webkit: [], 'webkit-nav': ['NavigationAPI', 'WebShare'] };
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const POLL_MS = 50;
@@ -29,12 +33,15 @@ export function firefoxPath() {
 }
 
 /**
- * Why `name` is skipped here, or false. Only a missing Firefox with ORVANTA_SKIP_FIREFOX=1 is
- * skipped; without that variable a missing Firefox fails the tests.
+ * Why `name` is skipped here, or false. Only a missing Firefox with ORVANTA_SKIP_FIREFOX=1, or a
+ * missing WebKit with ORVANTA_SKIP_WEBKIT=1, is skipped; without that variable it fails the tests.
  */
 export function engineSkipReason(name) {
   if (name === 'firefox' && process.env.ORVANTA_SKIP_FIREFOX === '1' && !firefoxPath()) {
     return 'Firefox not installed and ORVANTA_SKIP_FIREFOX=1: Firefox part skipped';
+  }
+  if (name in WEBKIT_FEATURES && process.env.ORVANTA_SKIP_WEBKIT === '1' && webkitMissing()) {
+    return `WebKit not installed (${webkitMissing()}) and ORVANTA_SKIP_WEBKIT=1: WebKit part skipped`;
   }
   return false;
 }
@@ -123,7 +130,8 @@ function frameOrigin({ x, y }) {
 const transient = (error) => /destroyed|detached|navigat|no such frame|discarded|Target closed/i.test(String(error?.message));
 
 /**
- * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames(),
+ * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
+ * (the top page's frames, each with evaluate(fn, arg); an array or a promise of one),
  * mouseClick(x, y), keyDown/keyUp/press(key), go(delta), addInitScript(fn, arg), goto(url),
  * problems(), url(), close().
  */
@@ -171,7 +179,7 @@ function enginePage(name, d) {
       let last = 'no single iframe';
       for (;;) {
         try {
-          const frames = d.childFrames();
+          const frames = await d.childFrames();
           if (frames.length === 1) {
             const inFrame = await frames[0].evaluate(centreOf, { text });
             const origin = inFrame && (await d.evaluate(frameOrigin, inFrame));
@@ -196,7 +204,7 @@ function enginePage(name, d) {
      * Null without an iframe or while its document is being replaced.
      */
     async frameUrl() {
-      const frames = d.childFrames();
+      const frames = await d.childFrames();
       if (frames.length > 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
       if (frames.length === 0) return null;
       try {
@@ -208,8 +216,8 @@ function enginePage(name, d) {
     },
 
     /** Runs `fn(arg)` in the page's single iframe, whatever its origin. */
-    frameEvaluate(fn, arg) {
-      const frames = d.childFrames();
+    async frameEvaluate(fn, arg) {
+      const frames = await d.childFrames();
       if (frames.length !== 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
       return frames[0].evaluate(fn, arg);
     },
@@ -219,9 +227,9 @@ function enginePage(name, d) {
       const deadline = Date.now() + timeout;
       let last;
       for (;;) {
-        const frames = d.childFrames();
-        last = `${frames.length} frames`;
         try {
+          const frames = await d.childFrames();
+          last = `${frames.length} frames`;
           if (frames.length === 1) {
             last = await frames[0].evaluate(() => (document.readyState === 'loading' ? 'loading' : location.href));
             if (last === url) return;
@@ -346,10 +354,25 @@ async function openFirefox() {
   };
 }
 
-/** Starts `name` ('chromium' or 'firefox'): { name, native, newPage({ viewport } = {}), close() }. */
+async function openWebKit(name) {
+  const webkit = await startWebKit({ name, features: WEBKIT_FEATURES[name] });
+  return {
+    name,
+    native: webkit,
+    async newPage({ viewport = PHONE_VIEWPORT } = {}) {
+      return enginePage(name, await webkit.newPage({ viewport }));
+    },
+    close: () => webkit.close(),
+  };
+}
+
+/**
+ * Starts `name` (one of ENGINES): { name, native, newPage({ viewport } = {}), close() }.
+ */
 export function openEngine(name) {
   if (name === 'chromium') return openChromium();
   if (name === 'firefox') return openFirefox();
+  if (name in WEBKIT_FEATURES) return openWebKit(name);
   throw new Error(`unknown engine ${name}`);
 }
 
