@@ -2,12 +2,14 @@
 // them side by side, the site port every file shares and the site that a file's jobs share, and the
 // stop that reaches a job's every process.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Server, createServer as createHttpServer, get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { planJobs, runQueue, selectedEngines } from '../harness/lanes.mjs';
+import { engineSuitePattern, planJobs, runQueue, selectedEngines } from '../harness/lanes.mjs';
 import { freePort, onSitePort, parsePort, sitePort, siteUrl } from '../harness/ports.mjs';
 import { signalTree } from '../harness/processes.mjs';
 import { startSharedSite } from '../harness/site.mjs';
@@ -52,15 +54,43 @@ describe('planJobs', () => {
 
   it('gives a per-engine file a job per engine and any other file one Chromium job, the longest first', () => {
     const { jobs, notRun } = planJobs(files, ['chromium', 'firefox'], ['e2e/slow.test.mjs']);
-    assert.deepEqual(jobs.map((j) => `${j.file} ${j.engine}`), [
-      'e2e/slow.test.mjs chromium',
-      'e2e/slow.test.mjs firefox',
-      'e2e/mentions.test.mjs chromium',
-      'e2e/both.test.mjs chromium',
-      'e2e/both.test.mjs firefox',
-      'e2e/small.test.mjs chromium',
+    const firefoxOnly = [`--test-name-pattern=${engineSuitePattern('firefox')}`];
+    assert.deepEqual(jobs.map((j) => [j.file, j.engine, j.args]), [
+      ['e2e/slow.test.mjs', 'chromium', []],
+      ['e2e/slow.test.mjs', 'firefox', firefoxOnly],
+      ['e2e/mentions.test.mjs', 'chromium', []],
+      ['e2e/both.test.mjs', 'chromium', []],
+      ['e2e/both.test.mjs', 'firefox', firefoxOnly],
+      ['e2e/small.test.mjs', 'chromium', []],
     ]);
     assert.deepEqual(notRun, []);
+  });
+
+  it('runs, in an engine\'s job of a per-engine file, that engine\'s blocks and nothing else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-lanes-'));
+    try {
+      const fixture = join(dir, 'fixture.test.mjs');
+      writeFileSync(fixture, [
+        "import { describe, it } from 'node:test';",
+        `import { engineSuiteTitle } from ${JSON.stringify(new URL('../harness/lanes.mjs', import.meta.url).href)};`,
+        "it('outside the blocks', () => console.log('ran outside'));",
+        "for (const engine of ['webkit', 'webkit-nav']) {",
+        "  describe(engineSuiteTitle('page (screens)', engine), () => {",
+        "    it('a case', () => console.log(`ran in ${engine}`));",
+        "    describe('nested', () => it('another', () => console.log(`ran nested in ${engine}`)));",
+        '  });',
+        '}',
+      ].join('\n'));
+      // A run of its own, as the runner starts it (not as a file of this run: no NODE_TEST_CONTEXT).
+      const env = { ...process.env };
+      delete env.NODE_TEST_CONTEXT;
+      const args = ['--test', '--test-reporter=spec', `--test-name-pattern=${engineSuitePattern('webkit')}`, fixture];
+      const run = spawnSync(process.execPath, args, { encoding: 'utf8', env });
+      assert.equal(run.status, 0, run.stdout + run.stderr);
+      assert.deepEqual(run.stdout.match(/^ran .*$/gm), ['ran in webkit', 'ran nested in webkit']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves the Chromium-only files out of a lane without Chromium, and says so', () => {

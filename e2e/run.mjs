@@ -88,7 +88,7 @@ function runJob(job) {
   const out = openSync(logPath, 'w');
   const begun = Date.now();
   return new Promise((resolveJob) => {
-    const child = spawn(process.execPath, ['--test', ...testArgs, job.file], {
+    const child = spawn(process.execPath, ['--test', ...testArgs, ...job.args, job.file], {
       cwd: projectRoot,
       env: { ...process.env, ORVANTA_ENGINES: job.engine, ORVANTA_SITE_PORT: sitePort },
       // Own process group, so a stop reaches the file's builds and browsers too.

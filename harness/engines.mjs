@@ -8,7 +8,7 @@ import { describe, before, after } from 'node:test';
 import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
-import { selectedEngines } from './lanes.mjs';
+import { engineSuiteTitle, selectedEngines } from './lanes.mjs';
 import { startWebKit, webkitMissing } from './webkit.mjs';
 
 // WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
@@ -384,7 +384,7 @@ export function openEngine(name) {
 export function describeEngines(title, body, { engines = ENGINES } = {}) {
   const selected = selectedEngines(ENGINES);
   for (const name of engines.filter((engine) => selected.includes(engine))) {
-    describe(`${title} (${name})`, { skip: engineSkipReason(name) }, () => {
+    describe(engineSuiteTitle(title, name), { skip: engineSkipReason(name) }, () => {
       let opened = null;
       const engine = {
         name,

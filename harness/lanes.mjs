@@ -18,28 +18,44 @@ export function selectedEngines(known, env = process.env) {
   return known.filter((name) => names.includes(name));
 }
 
+/** The title of engine `engine`'s block of `title` (describeEngines): `title (engine)`. */
+export function engineSuiteTitle(title, engine) {
+  return `${title} (${engine})`;
+}
+
 // A file importing describeEngines from the harness describes its tests per engine.
 const PER_ENGINE = /^import\s*\{[^}]*\bdescribeEngines\b[^}]*\}\s*from\s*['"][^'"]*harness\//m;
 
 /**
  * The jobs for test files `[{ path, source }]` in `engines`. A file that describes its tests per
- * engine (imports describeEngines) gets a job per engine, which runs that engine's part; any other
- * file drives Chromium or no browser, and gets one job in the Chromium lane. The longest go first:
- * the files named in `longest`, in its order, then the rest by the length of their source.
- * @returns {{ jobs: {file: string, engine: string, weight: number}[], notRun: string[] }}
+ * engine (imports describeEngines) gets a job per engine, which runs that engine's blocks; its
+ * tests outside them drive Chromium, and run in its Chromium job only (`args` names the blocks for
+ * the others). Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
+ * The longest go first: the files named in `longest`, in its order, then the rest by the length
+ * of their source.
+ * @returns {{ jobs: {file: string, engine: string, args: string[], weight: number}[], notRun: string[] }}
  */
 export function planJobs(files, engines, longest = []) {
   const jobs = [];
   const notRun = [];
   for (const { path, source } of files) {
-    const fileEngines = PER_ENGINE.test(source) ? engines : engines.filter((name) => name === 'chromium');
+    const perEngine = PER_ENGINE.test(source);
+    const fileEngines = perEngine ? engines : engines.filter((name) => name === 'chromium');
     if (fileEngines.length === 0) notRun.push(path);
     const rank = longest.indexOf(path);
     const weight = (rank < 0 ? 0 : (longest.length - rank) * 1e9) + source.length;
-    for (const engine of fileEngines) jobs.push({ file: path, engine, weight });
+    for (const engine of fileEngines) {
+      const args = perEngine && engine !== 'chromium' ? [`--test-name-pattern=${engineSuitePattern(engine)}`] : [];
+      jobs.push({ file: path, engine, args, weight });
+    }
   }
   jobs.sort((a, b) => b.weight - a.weight || a.file.localeCompare(b.file));
   return { jobs, notRun };
+}
+
+/** A test name pattern (for `node --test`) that matches engine `engine`'s blocks, whatever their title. */
+export function engineSuitePattern(engine) {
+  return `${engineSuiteTitle('', engine).trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 }
 
 /**
