@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, launchBrowser, newPhonePage, onSitePort, serveOnLoopback, siteUrl, startWebApp } from '../harness/index.mjs';
+import { browserBack, describeEngines, launchBrowser, newPhonePage, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -32,12 +32,12 @@ let app;
 let browser;
 
 before(async () => {
-  // On the run's site port, so the build is the one other files with these settings use.
+  // On the run's site port, so the build is the one other files with these settings use, and the
+  // site one that this file's jobs in other engines share.
   app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-  const server = await onSitePort((port) => serveOnLoopback((req, res) => {
+  site = await shareSitePort('accessibility', (req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SITE_PAGE(`Page ${req.url}`));
-  }, { port }));
-  site = { ...server, url: `${server.url}/` };
+  });
   browser = await launchBrowser();
 }, { timeout: 12 * 60_000 });
 
@@ -222,52 +222,95 @@ describe('keyboard', () => {
       await page.context().close();
     });
   }
+});
+
+// The modal layers in Chromium and in WebKit, as installed and with its Navigation API and Web Share on.
+describeEngines('the modal layers and the keyboard', (engine) => {
+  async function openHomeIn({ loadedAfterMs = 400 } = {}) {
+    const page = await engine.newPage();
+    await page.addInitScript(recordHandOvers);
+    await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
+    await page.goto(app.url);
+    // Hydrated: React has taken over the pre-rendered controls.
+    await page.waitFor(() => Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) => key.startsWith('__reactFiber')));
+    return page;
+  }
+  const pressOn = async (page, testID, key) => {
+    await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`).focus(), testID);
+    await page.press(key);
+  };
+  const present = (page, testID) => page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
+  const until = (page, testID, count) => page.waitFor(([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length === n, [testID, count]);
+  async function waitForFocusIn(page, testID) {
+    await page.waitFor((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 }).catch(() => undefined);
+    assert.equal(await focused(page), testID);
+  }
+  // The screen's frame shows its page's heading.
+  async function frameHeading(page) {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      try {
+        if (await page.frameEvaluate(() => Boolean(document.querySelector('h1')))) return;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+      if (Date.now() > deadline) throw new Error('the frame shows no heading');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const shiftTab = async (page) => {
+    await page.keyDown('Shift');
+    await page.press('Tab');
+    await page.keyUp('Shift');
+  };
 
   it('the share panel takes the focus, keeps it on Tab and Shift+Tab, closes on Escape and gives it back', async () => {
-    const page = await openHome();
-    await page.getByTestId('card-share').focus();
-    await page.keyboard.press('Enter');
-    await page.getByTestId('share-panel').waitFor();
-    await waitForFocus(page, 'share-panel-copy');
+    const page = await openHomeIn();
+    await pressOn(page, 'card-share', 'Enter');
+    await until(page, 'share-panel', 1);
+    await waitForFocusIn(page, 'share-panel-copy');
     const walk = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
+      if (key === 'Shift+Tab') await shiftTab(page);
+      else await page.press(key);
       walk.push(await focused(page));
     }
     assert.deepEqual(walk, ['share-panel-close', 'share-panel-copy', 'share-panel-close', 'share-panel-copy', 'share-panel-close']);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('share-panel').waitFor({ state: 'detached' });
-    await waitForFocus(page, 'card-share');
-    await page.context().close();
+    await page.press('Escape');
+    await until(page, 'share-panel', 0);
+    await waitForFocusIn(page, 'card-share');
+    await page.close();
   });
 
   it('the test interstitial takes the focus, keeps it, and Escape closes it alone, over a page screen too', async () => {
-    const page = await openHome();
-    await page.getByTestId('card-exams').focus();
-    await page.keyboard.press('Enter');
-    await page.getByTestId('ad-standin').waitFor();
-    await waitForFocus(page, 'ad-standin-close');
+    const page = await openHomeIn();
+    await pressOn(page, 'card-exams', 'Enter');
+    await until(page, 'ad-standin', 1);
+    await waitForFocusIn(page, 'ad-standin-close');
     const walk = [];
     for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
+      if (key === 'Shift+Tab') await shiftTab(page);
+      else await page.press(key);
       walk.push(await focused(page));
     }
     assert.deepEqual(walk, ['ad-standin-ad', 'ad-standin-close', 'ad-standin-ad', 'ad-standin-close']);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('ad-standin').waitFor({ state: 'detached' });
-    await waitForFocus(page, 'card-exams');
+    await page.press('Escape');
+    await until(page, 'ad-standin', 0);
+    await waitForFocusIn(page, 'card-exams');
     const dismissed = await page.evaluate(() => window.__adStandIn.answers.filter((a) => a.name === 'dismissed').length);
     assert.equal(dismissed, 1);
 
-    await openScreen(page, 'tile-exam');
-    await page.getByTestId('ad-standin').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('ad-standin').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
-    assert.equal(await page.getByTestId('web-page-screen').count(), 1, 'Escape on the ad closed the page screen as well');
-    await page.context().close();
+    await pressOn(page, 'tile-exam', 'Enter');
+    await until(page, 'web-page-screen', 1);
+    await frameHeading(page);
+    await until(page, 'ad-standin', 1);
+    await page.press('Escape');
+    await until(page, 'ad-standin', 0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal(await present(page, 'web-page-screen'), 1, 'Escape on the ad closed the page screen as well');
+    await page.close();
   });
-});
+}, { engines: ['chromium', 'webkit', 'webkit-nav'] });
 
 it('the document is titled with the app\'s name, and the dashboard is the main region under a banner', async () => {
   const page = await openHome();

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { engineSuitePattern, planJobs, runQueue, selectedEngines } from '../harness/lanes.mjs';
+import { engineSuitePattern, planJobs, runQueue, selectedEngines, siteConflict } from '../harness/lanes.mjs';
 import { freePort, onSitePort, parsePort, sitePort, siteUrl } from '../harness/ports.mjs';
 import { signalTree } from '../harness/processes.mjs';
-import { startSharedSite } from '../harness/site.mjs';
+import { shareSitePort, startSharedSite } from '../harness/site.mjs';
 
 const KNOWN = ['chromium', 'firefox', 'webkit'];
 
@@ -50,18 +50,20 @@ describe('planJobs', () => {
     // Names describeEngines without importing it: not a per-engine file.
     { path: 'e2e/mentions.test.mjs', source: "const fixture = 'describeEngines(title, body)';\n".repeat(4) },
     { path: 'e2e/slow.test.mjs', source: perEngine.slice(0, 80) + ';' },
+    { path: 'e2e/site.test.mjs', source: "site = await shareSitePort('mine', handler);\n" },
   ];
 
   it('gives a per-engine file a job per engine and any other file one Chromium job, the longest first', () => {
     const { jobs, notRun } = planJobs(files, ['chromium', 'firefox'], ['e2e/slow.test.mjs']);
     const firefoxOnly = [`--test-name-pattern=${engineSuitePattern('firefox')}`];
-    assert.deepEqual(jobs.map((j) => [j.file, j.engine, j.args]), [
-      ['e2e/slow.test.mjs', 'chromium', []],
-      ['e2e/slow.test.mjs', 'firefox', firefoxOnly],
-      ['e2e/mentions.test.mjs', 'chromium', []],
-      ['e2e/both.test.mjs', 'chromium', []],
-      ['e2e/both.test.mjs', 'firefox', firefoxOnly],
-      ['e2e/small.test.mjs', 'chromium', []],
+    assert.deepEqual(jobs.map((j) => [j.file, j.engine, j.args, j.sitePort]), [
+      ['e2e/slow.test.mjs', 'chromium', [], false],
+      ['e2e/slow.test.mjs', 'firefox', firefoxOnly, false],
+      ['e2e/mentions.test.mjs', 'chromium', [], false],
+      ['e2e/both.test.mjs', 'chromium', [], false],
+      ['e2e/both.test.mjs', 'firefox', firefoxOnly, false],
+      ['e2e/small.test.mjs', 'chromium', [], false],
+      ['e2e/site.test.mjs', 'chromium', [], true],
     ]);
     assert.deepEqual(notRun, []);
   });
@@ -96,7 +98,7 @@ describe('planJobs', () => {
   it('leaves the Chromium-only files out of a lane without Chromium, and says so', () => {
     const { jobs, notRun } = planJobs(files, ['firefox']);
     assert.deepEqual(jobs.map((j) => `${j.file} ${j.engine}`), ['e2e/both.test.mjs firefox', 'e2e/slow.test.mjs firefox']);
-    assert.deepEqual(notRun, ['e2e/small.test.mjs', 'e2e/mentions.test.mjs']);
+    assert.deepEqual(notRun, ['e2e/small.test.mjs', 'e2e/mentions.test.mjs', 'e2e/site.test.mjs']);
   });
 });
 
@@ -121,7 +123,7 @@ describe('runQueue', () => {
   it('runs at most `slots` at once, in order, each job once, and a slot goes on as soon as it is free', async () => {
     const jobs = ['a', 'b', 'c', 'd', 'e'];
     const q = controlled();
-    const queue = runQueue(jobs, 2, q.start);
+    const queue = runQueue(jobs, { slots: 2 }, q.start);
     await until(() => q.running.size === 2, 'two running');
     assert.deepEqual(q.log.started, ['a', 'b']);
     q.enders.get('b')();
@@ -138,8 +140,35 @@ describe('runQueue', () => {
     assert.deepEqual(q.log.started, jobs);
   });
 
+  it('never runs two conflicting jobs together, and gives a slot to the next job that can run', async () => {
+    // Jobs named s… conflict with each other unless they share the letter after it.
+    const jobs = ['sA1', 'sB1', 'sA2', 'a', 'sB2', 'b'];
+    const conflicts = (x, y) => x[0] === 's' && y[0] === 's' && x[1] !== y[1];
+    const q = controlled();
+    const queue = runQueue(jobs, { slots: 3, conflicts }, q.start);
+    await until(() => q.running.size === 3, 'three running');
+    assert.deepEqual([...q.running], ['sA1', 'sA2', 'a']);
+    q.enders.get('sA1')();
+    await until(() => q.running.has('b'), 'b to take the slot');
+    q.enders.get('a')();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([...q.running], ['sA2', 'b'], 'a B job started beside an A job');
+    q.enders.get('sA2')();
+    await until(() => q.running.has('sB1') && q.running.has('sB2'), 'the B group once no A runs');
+    for (const name of ['b', 'sB1', 'sB2']) q.enders.get(name)();
+    await queue.done;
+    assert.deepEqual(q.log.started, ['sA1', 'sA2', 'a', 'b', 'sB1', 'sB2']);
+  });
+
+  it('keeps the jobs of two files with sites on the site port apart, and one file\'s together', () => {
+    const job = (file, sitePort) => ({ file, sitePort });
+    assert.equal(siteConflict(job('a', true), job('b', true)), true);
+    assert.equal(siteConflict(job('a', true), job('a', true)), false);
+    assert.equal(siteConflict(job('a', true), job('b', false)), false);
+  });
+
   it('reports a job that fails to start or throws, and runs the rest', async () => {
-    const results = await runQueue(['bad', 'good'], 1, (job) => {
+    const results = await runQueue(['bad', 'good'], { slots: 1 }, (job) => {
       if (job === 'bad') throw new Error('no such file');
       return 'ok';
     }).done;
@@ -148,7 +177,7 @@ describe('runQueue', () => {
 
   it('starts no more after stop(), and ends once the running ones have', async () => {
     const q = controlled();
-    const queue = runQueue(['a', 'b', 'c'], 1, q.start);
+    const queue = runQueue(['a', 'b', 'c'], { slots: 1 }, q.start);
     await until(() => q.running.has('a'), 'a to start');
     queue.stop();
     q.enders.get('a')();
@@ -158,7 +187,7 @@ describe('runQueue', () => {
   });
 
   it('ends at once with no jobs', async () => {
-    assert.deepEqual(await runQueue([], 2, () => assert.fail('started')).done, []);
+    assert.deepEqual(await runQueue([], { slots: 2 }, () => assert.fail('started')).done, []);
   });
 });
 
@@ -281,6 +310,17 @@ describe('startSharedSite', () => {
     await closeServer(own);
     await pending;
     assert.equal(await fetchPage(shared.url), '200 Home');
+  }));
+
+  it('shares any handler among the users of one name', () => withSitePort(async (port, opened) => {
+    const handler = (req, res) => res.end(`<h1>Page ${req.url}</h1>`);
+    const [first, second] = [await shareSitePort('mine', handler), await shareSitePort('mine', handler)];
+    opened.push(first, second);
+    const closing = first.close();
+    assert.equal(await fetchPage(`${second.url}x`), '200 Page /x');
+    await second.close();
+    await closing;
+    assert.equal(await fetchPage(`${second.url}x`), 'ECONNREFUSED');
   }));
 
   it('waits out another shared site, and serves its own once that one has closed', () => withSitePort(async (port, opened) => {

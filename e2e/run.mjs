@@ -11,7 +11,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { clearCache } from '../harness/build.mjs';
 import { ENGINES } from '../harness/engines.mjs';
-import { planJobs, runQueue, selectedEngines } from '../harness/lanes.mjs';
+import { planJobs, runQueue, selectedEngines, siteConflict } from '../harness/lanes.mjs';
 import { artifactsDir, projectRoot } from '../harness/paths.mjs';
 import { freePort, parsePort } from '../harness/ports.mjs';
 import { signalTree } from '../harness/processes.mjs';
@@ -109,7 +109,7 @@ function runJob(job) {
   });
 }
 
-const queue = runQueue(jobs, slots, runJob);
+const queue = runQueue(jobs, { slots, conflicts: siteConflict }, runJob);
 
 function stopAll(reason, signal) {
   queue.stop();

@@ -7,4 +7,4 @@ export { ENGINES, describeEngines, engineSkipReason, firefoxPath, openEngine } f
 export { selectedEngines } from './lanes.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
-export { startSharedSite, startSite } from './site.mjs';
+export { shareSitePort, startSharedSite, startSite } from './site.mjs';

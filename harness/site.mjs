@@ -30,41 +30,100 @@ function readPage(n) {
   return page(`Read ${n}`, `<p><a href="/read/${n + 1}">Next page</a></p>`);
 }
 
-// Where the test files sharing a site hold it (see startSharedSite).
-const USERS_PATH = '/__site-users';
-const KEY_HEADER = 'x-shared-site';
-
 /**
  * Serves `pages` (path → title), each with the `links` ([href, text]) and the extras below; `redirects`
  * maps a path to where it sends the browser. `?own-escape` makes a page handle Escape itself.
  * Set `appDir` (here or later) to serve the app's export at /app too.
  * @returns {Promise<{url: string, redirects: Map<string, string>, appDir: string | null, close: () => Promise<void>}>}
  */
-export function startSite({ port = 0, pages, links = [], appDir = null }) {
-  return serveSite({ port, pages, links, appDir });
+export async function startSite({ port = 0, pages, links = [], appDir = null }) {
+  const site = { redirects: new Map(), appDir };
+  const server = await serveOnLoopback(siteHandler(site, pages, links), { port });
+  return Object.assign(site, { url: `${server.url}/`, close: server.close });
 }
 
-// startSite, and with `sharedKey` the host side of startSharedSite: requests to USERS_PATH with that
-// key are held open, one per test file using the site, and close() waits until all have gone.
-async function serveSite({ port, pages, links, appDir, sharedKey = null }) {
-  const redirects = new Map();
-  const site = { redirects, appDir };
+/**
+ * `startSite` on the run's site port (shareSitePort), for a file whose jobs in several engines run
+ * side by side. The site is the same for all of them, so it is fixed: give `appDir` here.
+ * @returns {Promise<{url: string, appDir: string | null, close: () => Promise<void>}>}
+ */
+export async function startSharedSite({ pages, links = [], appDir = null }) {
+  const key = createHash('sha256').update(JSON.stringify({ pages, links, appDir })).digest('hex').slice(0, 16);
+  const shared = await shareSitePort(`site-${key}`, siteHandler({ redirects: new Map(), appDir }, pages, links));
+  return { ...shared, appDir };
+}
+
+// Where the jobs sharing a site hold their place at it.
+const USERS_PATH = '/__site-users';
+const NAME_HEADER = 'x-shared-site';
+
+/**
+ * Serves `handler` on the run's site port for the jobs of one test file in several engines (any
+ * jobs passing the same `name`): the first to come serves it, the others use that server, and it
+ * closes when the last has closed. Another site on the port (another file's) is waited out.
+ * @returns {Promise<{url: string, close: () => Promise<void>}>}
+ */
+export async function shareSitePort(name, handler) {
+  const port = await sitePort();
+  let release = null;
+  const served = await onSitePort(async () => {
+    try {
+      return await serveShared(port, name, handler);
+    } catch (error) {
+      // Served already: by this same site, then use it; else wait for the port.
+      if (error?.code === 'EADDRINUSE' && (release = await joinShared(port, name))) return null;
+      throw error;
+    }
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: served ? served.close : async () => release() };
+}
+
+// `handler` on `port`, holding each request to USERS_PATH with `name` open (one per job using
+// the site); close() waits until all have gone.
+async function serveShared(port, name, handler) {
   const users = new Set();
   let usersGone = null;
-  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
   const server = await serveOnLoopback((req, res) => {
-    if (sharedKey && req.url.startsWith(`${USERS_PATH}?`)) {
-      if (new URLSearchParams(req.url.split('?')[1]).get('key') !== sharedKey) return res.writeHead(409).end();
-      users.add(res);
-      res.on('close', () => {
-        users.delete(res);
-        if (users.size === 0) usersGone?.();
-      });
-      return res.writeHead(200, { [KEY_HEADER]: sharedKey }).flushHeaders();
-    }
+    if (!req.url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
+    if (new URLSearchParams(req.url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
+    users.add(res);
+    res.on('close', () => {
+      users.delete(res);
+      if (users.size === 0) usersGone?.();
+    });
+    res.writeHead(200, { [NAME_HEADER]: encodeURIComponent(name) }).flushHeaders();
+  }, { port });
+  return {
+    async close() {
+      if (users.size > 0) await new Promise((resolve) => (usersGone = resolve));
+      await server.close();
+    },
+  };
+}
+
+// Holds a place at the site on `port` if it is the shared site `name`: resolves to a release
+// function, or null when nothing answers there or another site does.
+function joinShared(port, name) {
+  return new Promise((resolve) => {
+    const req = get({ host: '127.0.0.1', port, path: `${USERS_PATH}?name=${encodeURIComponent(name)}` }, (res) => {
+      if (res.statusCode === 200 && res.headers[NAME_HEADER] === encodeURIComponent(name)) {
+        res.socket.unref();
+        return resolve(() => req.destroy());
+      }
+      res.resume();
+      resolve(null);
+    });
+    req.on('error', () => resolve(null));
+  });
+}
+
+// The stand-in site's pages; `site` holds its redirects and the app's folder, which tests may change.
+function siteHandler(site, pages, links) {
+  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
+  return (req, res) => {
     const file = site.appDir && appFile(site.appDir, req.url);
     if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
-    const target = redirects.get(req.url);
+    const target = site.redirects.get(req.url);
     if (target) return res.writeHead(302, { location: target }).end();
     const [path, query = ''] = req.url.split('?');
     const read = /^\/read\/(\d+)$/.exec(path);
@@ -87,50 +146,5 @@ async function serveSite({ port, pages, links, appDir, sharedKey = null }) {
           `<p id="more">More below</p>`,
       ),
     );
-  }, { port });
-  const close = async () => {
-    if (users.size > 0) await new Promise((resolve) => (usersGone = resolve));
-    await server.close();
   };
-  return Object.assign(site, { url: `${server.url}/`, close });
-}
-
-// Holds a place at the site on `port` if it is the shared site `key`: resolves to a release
-// function, or null when nothing answers there or another site does.
-function joinSite(port, key) {
-  return new Promise((resolve) => {
-    const req = get({ host: '127.0.0.1', port, path: `${USERS_PATH}?key=${key}` }, (res) => {
-      if (res.statusCode === 200 && res.headers[KEY_HEADER] === key) {
-        res.socket.unref();
-        return resolve(() => req.destroy());
-      }
-      res.resume();
-      resolve(null);
-    });
-    req.on('error', () => resolve(null));
-  });
-}
-
-/**
- * `startSite` on the run's site port, for test files that run side by side with the same site (one
- * per engine): the first serves it, the others use that one, and it closes when the last is done.
- * A different site on the port (another file's) is waited out. The site is the same for all, so
- * it is fixed: give `appDir` here. Returns {url, appDir, close}.
- */
-export async function startSharedSite({ pages, links = [], appDir = null }) {
-  const key = createHash('sha256').update(JSON.stringify({ pages, links, appDir })).digest('hex').slice(0, 16);
-  const port = await sitePort();
-  const url = `http://127.0.0.1:${port}/`;
-  let release = null;
-  const served = await onSitePort(async () => {
-    try {
-      return await serveSite({ port, pages, links, appDir, sharedKey: key });
-    } catch (error) {
-      // Served already: by this same site, then use it; else wait for the port.
-      if (error?.code === 'EADDRINUSE' && (release = await joinSite(port, key))) return null;
-      throw error;
-    }
-  });
-  const close = served ? served.close : async () => release();
-  return { url, appDir, close };
 }

@@ -85,7 +85,7 @@ async function startXvfb() {
 
 class WebDriverError extends Error {
   constructor(status, error, message) {
-    super(`webkit: ${error}: ${message}`);
+    super(`WebKitWebDriver: ${error}: ${message}`);
     this.error = error;
     this.status = status;
   }
@@ -204,7 +204,16 @@ export async function startWebKit({ name, features = [] }) {
       throw error;
     }
     const prefix = `/session/${session.sessionId}`;
-    const send = (method, path, body) => request(driver.base, method, `${prefix}${path}`, body);
+    const send = async (method, path, body) => {
+      try {
+        return await request(driver.base, method, `${prefix}${path}`, body);
+      } catch (error) {
+        // WebDriver's own words for it are "Could not parse script result" or a deleted session.
+        const crash = events().find((e) => e.crash);
+        if (crash) throw new Error(`${name}: the page crashed (its web process ended: ${crash.crash}); WebDriver said ${error.message}`);
+        throw error;
+      }
+    };
 
     // One command at a time: a frame's evaluation switches the session into the frame and back.
     let chain = Promise.resolve();
