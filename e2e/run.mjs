@@ -137,7 +137,7 @@ const notStarted = jobs.length - results.length;
 
 console.log('\n==== web tests: summary ====');
 for (const { job, result, error } of results) {
-  console.log(`${(result?.status ?? `error: ${error?.message}`).padEnd(10)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`);
+  console.log(`${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`);
 }
 if (notRun.length > 0) console.log(`not in ${engines.join(', ')}: ${notRun.join(', ')}`);
 if (notStarted > 0) console.log(`${notStarted} jobs not started`);
