@@ -65,10 +65,14 @@ try {
   console.error(error.message);
   process.exit(2);
 }
-// A run of its own picks the site port its builds carry, and starts from an empty build cache; one
-// that joins a run (port given) shares that run's builds.
-const sitePort = process.env.ORVANTA_SITE_PORT || (clearCache(), String(await freePort()));
-rmSync(logDir, { recursive: true, force: true });
+// A run of its own picks the site port its builds carry, and starts from an empty build cache and
+// log folder; one that joins a run (port given) shares that run's builds and logs.
+const joining = Boolean(process.env.ORVANTA_SITE_PORT);
+if (!joining) {
+  clearCache();
+  rmSync(logDir, { recursive: true, force: true });
+}
+const sitePort = joining ? process.env.ORVANTA_SITE_PORT : String(await freePort());
 mkdirSync(logDir, { recursive: true });
 
 const files = (named.length > 0 ? named : findTests(e2eDir)).sort();
