@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, describeEngines, freePort, launchBrowser, newPhonePage, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { browserBack, describeEngines, launchBrowser, newPhonePage, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -32,12 +32,12 @@ let app;
 let browser;
 
 before(async () => {
-  const port = await freePort();
-  const server = await serveOnLoopback((req, res) => {
+  // On the run's site port, so the build is the one other files with these settings use, and the
+  // site one that this file's jobs in other engines share.
+  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
+  site = await shareSitePort('accessibility', (req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SITE_PAGE(`Page ${req.url}`));
-  }, { port });
-  site = { ...server, url: `${server.url}/` };
-  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: site.url });
+  });
   browser = await launchBrowser();
 }, { timeout: 12 * 60_000 });
 

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { exportWeb, freePort, serveStatic } from '../harness/index.mjs';
+import { exportWeb, freePort, serveStatic, takeBuildSlot } from '../harness/index.mjs';
 
 describe('serveStatic', () => {
   let base;
@@ -151,5 +151,32 @@ describe('exportWeb', () => {
     const [textA, textB] = [bundleText(a), bundleText(b)];
     assert.ok(textA.includes('127.0.0.1:4101') && !textA.includes('127.0.0.1:4102'), 'build A carries only env A');
     assert.ok(textB.includes('127.0.0.1:4102') && !textB.includes('127.0.0.1:4101'), 'build B carries only env B');
+  });
+});
+
+describe('takeBuildSlot', () => {
+  it('lets at most `slots` holders in at once, the next one as soon as a slot is given back, and frees a dead owner\'s slot', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-slots-'));
+    try {
+      const [a, b] = [await takeBuildSlot({ dir, slots: 2 }), await takeBuildSlot({ dir, slots: 2 })];
+      let third = null;
+      const waiting = takeBuildSlot({ dir, slots: 2, pollMs: 10 }).then((release) => (third = release));
+      // Five polls' time with both slots held: a holder getting in has no state to wait on.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(third, null, 'a third holder got in');
+      b();
+      await waiting;
+      a();
+      third();
+      // A slot left by a process that is gone.
+      mkdirSync(join(dir, '0'));
+      writeFileSync(join(dir, '0', 'pid'), '2147483646');
+      const taken = await takeBuildSlot({ dir, slots: 1, pollMs: 10 });
+      assert.equal(readFileSync(join(dir, '0', 'pid'), 'utf8'), String(process.pid));
+      taken();
+      assert.deepEqual(readdirSync(dir), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

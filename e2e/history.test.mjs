@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, freePort, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;
@@ -16,8 +16,11 @@ let app;
 
 before(async () => {
   prior = await startSite({ pages: { '/': 'Before the app' } });
-  site = await startSite({
-    port: await freePort(),
+  // On the run's site port, so the build is the one other files with these settings use, and the
+  // site one that this file's jobs in other engines share.
+  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: await siteUrl(), EXPO_PUBLIC_AD_STANDIN: '1' });
+  site = await startSharedSite({
+    appDir: app.dir,
     pages: {
       '/': 'Site home',
       '/kerala-psc-exams': 'Exams',
@@ -31,8 +34,6 @@ before(async () => {
       ['/read/1', 'Start reading'],
     ],
   });
-  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
-  site.appDir = app.dir;
 }, { timeout: 12 * 60_000 });
 
 after(async () => {

@@ -1,12 +1,28 @@
-// Entry behind `npm run test:web`: fresh build cache, then every e2e/**/*.test.mjs, one file at a time.
+// Entry behind `npm run test:web`: every e2e/**/*.test.mjs, several at a time, one process per file
+// and engine, each printed whole when it ends, then a summary.
+//   node e2e/run.mjs [e2e/x.test.mjs ...] [node --test options]
+// ORVANTA_ENGINES: the engines to drive (comma-separated; default all). ORVANTA_WEB_JOBS: how many
+// jobs run at once (default half the cores). ORVANTA_SITE_PORT: the site port of a run this one
+// joins, keeping its build cache; unset, the runner picks one and starts from an empty cache.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
 import { clearCache } from '../harness/build.mjs';
-import { projectRoot } from '../harness/paths.mjs';
+import { ENGINES } from '../harness/engines.mjs';
+import { planJobs, runQueue, selectedEngines, siteConflict } from '../harness/lanes.mjs';
+import { artifactsDir, projectRoot } from '../harness/paths.mjs';
+import { freePort, parsePort } from '../harness/ports.mjs';
+import { signalTree } from '../harness/processes.mjs';
 
 const RUN_TIMEOUT_MS = 40 * 60_000;
+// How long a job stopped by a signal gets to close its browsers before it is killed.
+const STOP_GRACE_MS = 10_000;
+// Files that take longest start first (a hint for the order only; the rest go by their length).
+const LONGEST = ['e2e/faults.test.mjs', 'e2e/history.test.mjs', 'e2e/buildSettings.test.mjs'];
 const e2eDir = join(projectRoot, 'e2e');
+const logDir = join(artifactsDir, 'logs');
 
 function findTests(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -16,27 +32,120 @@ function findTests(dir) {
   });
 }
 
-clearCache();
-const files = findTests(e2eDir).sort();
+function slotCount() {
+  const given = process.env.ORVANTA_WEB_JOBS;
+  if (given === undefined || given === '') return Math.max(1, Math.floor(availableParallelism() / 2));
+  const slots = Number(given);
+  if (!Number.isInteger(slots) || slots < 1) throw new Error(`ORVANTA_WEB_JOBS="${given}": expected a whole number of at least 1`);
+  return slots;
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
+const jobName = (job) => `${job.file} [${job.engine}]`;
+
+function printLog(title, path) {
+  let text = '';
+  try { text = readFileSync(path, 'utf8'); } catch { /* never written */ }
+  process.stdout.write(`\n---- ${title} ----\n${text}${text.endsWith('\n') || !text ? '' : '\n'}---- end of ${title} ----\n`);
+}
+
+// Test files named on the command line run alone; every other argument goes to `node --test`.
+const args = process.argv.slice(2);
+const named = args.filter((arg) => arg.endsWith('.test.mjs')).map((arg) => relative(projectRoot, resolve(arg)));
+const testArgs = args.filter((arg) => !arg.endsWith('.test.mjs'));
+if (!testArgs.some((arg) => arg.startsWith('--test-reporter'))) testArgs.unshift('--test-reporter=spec');
+
+let engines;
+let slots;
+try {
+  engines = selectedEngines(ENGINES);
+  slots = slotCount();
+  if (process.env.ORVANTA_SITE_PORT) parsePort(process.env.ORVANTA_SITE_PORT);
+} catch (error) {
+  console.error(error.message);
+  process.exit(2);
+}
+// A run of its own picks the site port its builds carry, and starts from an empty build cache and
+// log folder; one that joins a run (port given) shares that run's builds and logs.
+const joining = Boolean(process.env.ORVANTA_SITE_PORT);
+if (!joining) {
+  clearCache();
+  rmSync(logDir, { recursive: true, force: true });
+}
+const sitePort = joining ? process.env.ORVANTA_SITE_PORT : String(await freePort());
+mkdirSync(logDir, { recursive: true });
+
+const files = (named.length > 0 ? named : findTests(e2eDir)).sort();
 if (files.length === 0) {
   console.error('no e2e/**/*.test.mjs files found');
   process.exit(1);
 }
-const child = spawn(
-  process.execPath,
-  ['--test', '--test-concurrency=1', ...process.argv.slice(2), ...files],
-  // Own process group, so a stop also reaches the test files' builds and browsers.
-  { cwd: projectRoot, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
-);
-const stop = (signal) => {
-  try { process.kill(-child.pid, signal); } catch { /* already gone */ }
-};
+const sources = files.map((path) => ({ path, source: readFileSync(join(projectRoot, path), 'utf8') }));
+const { jobs, notRun } = planJobs(sources, engines, LONGEST);
+console.log(`${jobs.length} jobs (${engines.join(', ')}), ${Math.min(slots, jobs.length)} at a time; site port ${sitePort}; logs in ${relative(projectRoot, logDir)}/`);
+
+const running = new Map();
+const started = Date.now();
+
+function runJob(job) {
+  const logPath = join(logDir, `${job.file.replace(/^e2e\//, '').replace(/[/\\]/g, '_').replace(/\.test\.mjs$/, '')}.${job.engine}.log`);
+  const out = openSync(logPath, 'w');
+  const begun = Date.now();
+  return new Promise((resolveJob) => {
+    const child = spawn(process.execPath, ['--test', ...testArgs, ...job.args, job.file], {
+      cwd: projectRoot,
+      env: { ...process.env, ORVANTA_ENGINES: job.engine, ORVANTA_SITE_PORT: sitePort },
+      // Own process group, so a stop reaches the file's builds and browsers too.
+      stdio: ['ignore', out, out],
+      detached: true,
+    });
+    closeSync(out);
+    running.set(child.pid, job);
+    const end = (status) => {
+      running.delete(child.pid);
+      const result = { status, ms: Date.now() - begun, logPath };
+      printLog(`${jobName(job)}: ${status} in ${seconds(result.ms)}`, logPath);
+      resolveJob(result);
+    };
+    child.on('error', (error) => end(`could not start (${error.message})`));
+    child.on('close', (code, signal) => end(job.stopped ?? (code === 0 ? 'passed' : `failed (${signal ?? `exit ${code}`})`)));
+    job.pid = child.pid;
+  });
+}
+
+const queue = runQueue(jobs, { slots, conflicts: siteConflict }, runJob);
+
+function stopAll(reason, signal) {
+  queue.stop();
+  for (const [pid, job] of running) {
+    job.stopped = reason;
+    signalTree(pid, signal);
+  }
+}
 const timer = setTimeout(() => {
   console.error(`web tests still running after ${RUN_TIMEOUT_MS / 60_000} min: stopping them`);
-  stop('SIGKILL');
+  stopAll(`stopped after ${RUN_TIMEOUT_MS / 60_000} min`, 'SIGKILL');
 }, RUN_TIMEOUT_MS);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-child.on('close', (code, signal) => {
-  clearTimeout(timer);
-  process.exit(code ?? (signal ? 1 : 0));
-});
+for (const name of ['SIGINT', 'SIGTERM']) {
+  process.on(name, () => {
+    stopAll(`stopped by ${name}`, 'SIGTERM');
+    setTimeout(() => { for (const pid of running.keys()) signalTree(pid, 'SIGKILL'); }, STOP_GRACE_MS).unref();
+  });
+}
+
+const results = await queue.done;
+clearTimeout(timer);
+const wallMs = Date.now() - started;
+const failed = results.filter(({ result }) => result?.status !== 'passed');
+const notStarted = jobs.length - results.length;
+
+console.log('\n==== web tests: summary ====');
+for (const { job, result, error } of results) {
+  console.log(`${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`);
+}
+if (notRun.length > 0) console.log(`not in ${engines.join(', ')}: ${notRun.join(', ')}`);
+if (notStarted > 0) console.log(`${notStarted} jobs not started`);
+const busyMs = results.reduce((sum, { result }) => sum + (result?.ms ?? 0), 0);
+console.log(`${results.length - failed.length} of ${jobs.length} jobs passed in ${seconds(wallMs)} (${seconds(busyMs)} of job time)`);
+if (failed.length > 0) console.log(`failed: ${failed.map(({ job }) => jobName(job)).join(', ')}`);
+process.exit(failed.length > 0 || notStarted > 0 ? 1 : 0);

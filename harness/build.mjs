@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { cacheDir, projectRoot } from './paths.mjs';
@@ -61,7 +62,50 @@ export function runScript(script, args, options) {
   return runInProject(process.execPath, [join(projectRoot, script), ...args], script, options);
 }
 
-function runInProject(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
+// Builds use every core, so a run's test files, side by side, take turns: at most this many Expo
+// runs at once across the run (ORVANTA_BUILD_SLOTS), each holding a slot folder in the cache.
+const buildSlotsDir = join(cacheDir, 'build-slots');
+
+function buildSlotCount() {
+  const given = Number(process.env.ORVANTA_BUILD_SLOTS);
+  return Number.isInteger(given) && given > 0 ? given : Math.max(1, Math.floor(availableParallelism() / 5));
+}
+
+/**
+ * Waits for one of `slots` slot folders in `dir` to be free and takes it (a slot whose owner has
+ * died is free); resolves to the function that gives it back.
+ */
+export async function takeBuildSlot({ dir = buildSlotsDir, slots = buildSlotCount(), pollMs = 250 } = {}) {
+  mkdirSync(dir, { recursive: true });
+  for (;;) {
+    for (let i = 0; i < slots; i++) {
+      const slot = join(dir, String(i));
+      try {
+        mkdirSync(slot);
+      } catch (e) {
+        if (e.code !== 'EEXIST') throw e;
+        let owner = NaN;
+        try { owner = Number(readFileSync(join(slot, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
+        if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(slot, { recursive: true, force: true });
+        continue;
+      }
+      writeFileSync(join(slot, 'pid'), String(process.pid));
+      return () => rmSync(slot, { recursive: true, force: true });
+    }
+    await sleep(pollMs);
+  }
+}
+
+async function runInProject(command, args, name, options) {
+  const release = await takeBuildSlot();
+  try {
+    return await runOnce(command, args, name, options);
+  } finally {
+    release();
+  }
+}
+
+function runOnce(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const log = createWriteStream(logPath);

@@ -8,6 +8,7 @@ import { describe, before, after } from 'node:test';
 import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
+import { engineSuiteTitle, selectedEngines } from './lanes.mjs';
 import { startWebKit, webkitMissing } from './webkit.mjs';
 
 // WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
@@ -393,11 +394,13 @@ export function openEngine(name) {
 
 /**
  * A describe block per engine, with one browser started before and closed after it. `body(engine)`
- * registers the tests; `engine.newPage()` is ready inside them.
+ * registers the tests; `engine.newPage()` is ready inside them. Only the engines ORVANTA_ENGINES
+ * selects get one (all unless it is set).
  */
 export function describeEngines(title, body, { engines = ENGINES } = {}) {
-  for (const name of engines) {
-    describe(`${title} (${name})`, { skip: engineSkipReason(name) }, () => {
+  const selected = selectedEngines(ENGINES);
+  for (const name of engines.filter((engine) => selected.includes(engine))) {
+    describe(engineSuiteTitle(title, name), { skip: engineSkipReason(name) }, () => {
       let opened = null;
       const engine = {
         name,

@@ -1,8 +1,11 @@
 // A stand-in content site on 127.0.0.1: small HTML pages with links, two in-page steps, a link that
 // would take the whole tab, a text field and, on request, a page that handles Escape itself.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { extname, join } from 'node:path';
 
+import { onSitePort, sitePort } from './ports.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
 const TYPES = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon' };
@@ -30,17 +33,97 @@ function readPage(n) {
 /**
  * Serves `pages` (path → title), each with the `links` ([href, text]) and the extras below; `redirects`
  * maps a path to where it sends the browser. `?own-escape` makes a page handle Escape itself.
- * Set `appDir` to serve the app's export at /app too.
+ * Set `appDir` (here or later) to serve the app's export at /app too.
  * @returns {Promise<{url: string, redirects: Map<string, string>, appDir: string | null, close: () => Promise<void>}>}
  */
-export async function startSite({ port = 0, pages, links = [] }) {
-  const redirects = new Map();
-  const site = { redirects, appDir: null };
-  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
+export async function startSite({ port = 0, pages, links = [], appDir = null }) {
+  const site = { redirects: new Map(), appDir };
+  const server = await serveOnLoopback(siteHandler(site, pages, links), { port });
+  return Object.assign(site, { url: `${server.url}/`, close: server.close });
+}
+
+/**
+ * `startSite` on the run's site port (shareSitePort), for a file whose jobs in several engines run
+ * side by side. The site is the same for all of them, so it is fixed: give `appDir` here.
+ * @returns {Promise<{url: string, appDir: string | null, close: () => Promise<void>}>}
+ */
+export async function startSharedSite({ pages, links = [], appDir = null }) {
+  const key = createHash('sha256').update(JSON.stringify({ pages, links, appDir })).digest('hex').slice(0, 16);
+  const shared = await shareSitePort(`site-${key}`, siteHandler({ redirects: new Map(), appDir }, pages, links));
+  return { ...shared, appDir };
+}
+
+// Where the jobs sharing a site hold their place at it.
+const USERS_PATH = '/__site-users';
+const NAME_HEADER = 'x-shared-site';
+
+/**
+ * Serves `handler` on the run's site port for the jobs of one test file in several engines (any
+ * jobs passing the same `name`): the first to come serves it, the others use that server, and it
+ * closes when the last has closed. Another site on the port (another file's) is waited out.
+ * @returns {Promise<{url: string, close: () => Promise<void>}>}
+ */
+export async function shareSitePort(name, handler) {
+  const port = await sitePort();
+  let release = null;
+  const served = await onSitePort(async () => {
+    try {
+      return await serveShared(port, name, handler);
+    } catch (error) {
+      // Served already: by this same site, then use it; else wait for the port.
+      if (error?.code === 'EADDRINUSE' && (release = await joinShared(port, name))) return null;
+      throw error;
+    }
+  });
+  return { url: `http://127.0.0.1:${port}/`, close: served ? served.close : async () => release() };
+}
+
+// `handler` on `port`, holding each request to USERS_PATH with `name` open (one per job using
+// the site); close() waits until all have gone.
+async function serveShared(port, name, handler) {
+  const users = new Set();
+  let usersGone = null;
   const server = await serveOnLoopback((req, res) => {
+    if (!req.url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
+    if (new URLSearchParams(req.url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
+    users.add(res);
+    res.on('close', () => {
+      users.delete(res);
+      if (users.size === 0) usersGone?.();
+    });
+    res.writeHead(200, { [NAME_HEADER]: encodeURIComponent(name) }).flushHeaders();
+  }, { port });
+  return {
+    async close() {
+      if (users.size > 0) await new Promise((resolve) => (usersGone = resolve));
+      await server.close();
+    },
+  };
+}
+
+// Holds a place at the site on `port` if it is the shared site `name`: resolves to a release
+// function, or null when nothing answers there or another site does.
+function joinShared(port, name) {
+  return new Promise((resolve) => {
+    const req = get({ host: '127.0.0.1', port, path: `${USERS_PATH}?name=${encodeURIComponent(name)}` }, (res) => {
+      if (res.statusCode === 200 && res.headers[NAME_HEADER] === encodeURIComponent(name)) {
+        res.socket.unref();
+        return resolve(() => req.destroy());
+      }
+      res.resume();
+      resolve(null);
+    });
+    req.on('error', () => resolve(null));
+  });
+}
+
+// The stand-in site's pages; `site` holds its redirects and the app's folder, which tests may change.
+function siteHandler(site, pages, links) {
+  const list = links.map(([href, text]) => `<p><a href="${href}">${text}</a></p>`).join('');
+  return (req, res) => {
     const file = site.appDir && appFile(site.appDir, req.url);
     if (file) return res.writeHead(200, { 'content-type': file.type }).end(file.body);
-    const target = redirects.get(req.url);
+    const target = site.redirects.get(req.url);
     if (target) return res.writeHead(302, { location: target }).end();
     const [path, query = ''] = req.url.split('?');
     const read = /^\/read\/(\d+)$/.exec(path);
@@ -63,6 +146,5 @@ export async function startSite({ port = 0, pages, links = [] }) {
           `<p id="more">More below</p>`,
       ),
     );
-  }, { port });
-  return Object.assign(site, { url: `${server.url}/`, close: server.close });
+  };
 }

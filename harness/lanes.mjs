@@ -1,0 +1,112 @@
+// How a run of the browser tests is split into jobs, one process each, and run several at a time.
+// Lanes split by engine (each with its own ORVANTA_ENGINES) run between them what one run of all
+// engines runs.
+
+/**
+ * The engines of `known` this run drives, in `known`'s order: those `env`'s ORVANTA_ENGINES lists
+ * (comma-separated), else all of them. An unknown or empty list throws, so a typo never quietly
+ * runs nothing.
+ */
+export function selectedEngines(known, env = process.env) {
+  const value = env.ORVANTA_ENGINES;
+  if (value === undefined || value.trim() === '') return [...known];
+  const names = value.split(',').map((name) => name.trim()).filter(Boolean);
+  const unknown = names.filter((name) => !known.includes(name));
+  if (unknown.length > 0 || names.length === 0) {
+    throw new Error(`ORVANTA_ENGINES="${value}": ${unknown.length > 0 ? `unknown engine ${unknown.join(', ')}` : 'no engine'}; known: ${known.join(', ')}`);
+  }
+  return known.filter((name) => names.includes(name));
+}
+
+/** The title of engine `engine`'s block of `title` (describeEngines): `title (engine)`. */
+export function engineSuiteTitle(title, engine) {
+  return `${title} (${engine})`;
+}
+
+// A file importing describeEngines from the harness describes its tests per engine.
+const PER_ENGINE = /^import\s*\{[^}]*\bdescribeEngines\b[^}]*\}\s*from\s*['"][^'"]*harness\//m;
+// A file calling one of these has a site on the run's site port.
+const ON_SITE_PORT = /\b(shareSitePort|startSharedSite|onSitePort)\(/;
+
+/**
+ * The jobs for test files `[{ path, source }]` in `engines`. A file that describes its tests per
+ * engine (imports describeEngines) gets a job per engine, which runs that engine's blocks; its
+ * tests outside them drive Chromium, and run in its Chromium job only (`args` names the blocks for
+ * the others). Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
+ * `sitePort` marks the jobs of a file with a site on the run's site port (see siteConflict). The
+ * longest go first: the files named in `longest`, in its order, then the rest by the length of
+ * their source.
+ * @returns {{ jobs: {file: string, engine: string, args: string[], sitePort: boolean, weight: number}[], notRun: string[] }}
+ */
+export function planJobs(files, engines, longest = []) {
+  const jobs = [];
+  const notRun = [];
+  for (const { path, source } of files) {
+    const perEngine = PER_ENGINE.test(source);
+    const sitePort = ON_SITE_PORT.test(source);
+    const fileEngines = perEngine ? engines : engines.filter((name) => name === 'chromium');
+    if (fileEngines.length === 0) notRun.push(path);
+    const rank = longest.indexOf(path);
+    const weight = (rank < 0 ? 0 : (longest.length - rank) * 1e9) + source.length;
+    for (const engine of fileEngines) {
+      const args = perEngine && engine !== 'chromium' ? [`--test-name-pattern=${engineSuitePattern(engine)}`] : [];
+      jobs.push({ file: path, engine, args, sitePort, weight });
+    }
+  }
+  jobs.sort((a, b) => b.weight - a.weight || a.file.localeCompare(b.file));
+  return { jobs, notRun };
+}
+
+/** A test name pattern (for `node --test`) that matches engine `engine`'s blocks, whatever their title. */
+export function engineSuitePattern(engine) {
+  return `${engineSuiteTitle('', engine).trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+}
+
+/**
+ * Whether jobs `a` and `b` cannot run together: both have a site on the run's site port, and they
+ * are not one file's jobs, which share theirs. A file's jobs would wait for the port anyway; the
+ * queue keeps them from holding a slot while they do.
+ */
+export function siteConflict(a, b) {
+  return a.sitePort && b.sitePort && a.file !== b.file;
+}
+
+/**
+ * Runs `start(job)` (a promise of the job's result) for each job in order, at most `slots` at once
+ * and never two that `conflicts(a, b)` together: a job that conflicts with a running one waits,
+ * and the next one that can run takes the slot. `stop()` starts no more; `done` resolves with the
+ * results of the jobs that started, in the order they ended.
+ */
+export function runQueue(jobs, { slots, conflicts = () => false }, start) {
+  const waiting = [...jobs];
+  const running = new Set();
+  const results = [];
+  let stopped = false;
+  let finish;
+  const done = new Promise((resolve) => (finish = resolve));
+  const next = () => {
+    while (!stopped && running.size < slots) {
+      const at = waiting.findIndex((job) => ![...running].some((other) => conflicts(job, other)));
+      if (at < 0) break;
+      const [job] = waiting.splice(at, 1);
+      running.add(job);
+      Promise.resolve()
+        .then(() => start(job))
+        .then((result) => ({ job, result }), (error) => ({ job, error }))
+        .then((ended) => {
+          running.delete(job);
+          results.push(ended);
+          next();
+        });
+    }
+    if (running.size === 0 && (stopped || waiting.length === 0)) finish(results);
+  };
+  next();
+  return {
+    done,
+    stop() {
+      stopped = true;
+      if (running.size === 0) finish(results);
+    },
+  };
+}
