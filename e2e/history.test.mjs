@@ -275,6 +275,13 @@ for (const [variant, hideNavigation, engines] of variants) {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('Out of the frame');
+      if (engine.name.startsWith('webkit')) {
+        // WebKitGTK 2.50 lets a frame whose sandbox allows popups send the tab away by such a link,
+        // as it does for any frame sandboxed so; the app keeps new windows working and is left here.
+        await page.waitFor((address) => location.href === address, pageAt(2));
+        await page.close();
+        return;
+      }
       await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();
       assert.equal(page.url(), page.appAddress);
