@@ -116,8 +116,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
   let traversing: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => void)[] = [];
 
-  // WebKit 2.50's Navigation API, switched on, lists no entry that pushState adds: once a push
-  // shows that, the tab is gone through as without the API.
+  // WebKit 2.50's Navigation API, switched on, lists no entry that pushState adds (and after a
+  // step back has no current entry): once a push shows that, the tab is gone through as without it.
   let apiBlind = false;
   const navigationApi = (): NavigationLike | null => {
     const api = win.navigation as NavigationLike | undefined;
@@ -132,7 +132,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
     win.history.pushState(lastState, '');
     pushed += 1;
     const key = currentKey();
-    if (key !== null && key === before) apiBlind = true;
+    if (navigationApi() && (key === null || key === before)) apiBlind = true;
     return navigationApi() ? key : null;
   };
 
@@ -163,7 +163,12 @@ export function createTabHistory(win: TabWindow): TabHistory {
     const target = key === null ? undefined : api?.entries().find((entry) => entry.key === key);
     const current = api?.currentEntry;
     if (!target || !current) return false;
-    if (target.index === current.index) return true;
+    // Only ever called from an entry above the one sought: an API that has the tab there already
+    // does not see the app's entries.
+    if (target.index === current.index) {
+      apiBlind = true;
+      return false;
+    }
     awaitArrival();
     win.history.go(target.index - current.index);
     return true;
@@ -183,7 +188,6 @@ export function createTabHistory(win: TabWindow): TabHistory {
       // A layer's entry is one step above the one it was opened on, which may be a frame's step
       // that a jump by key would not find.
       if (mark.part !== 'layer' && goTo(mark.beneath)) return;
-      if (mark.part !== 'layer' && navigationApi()) return;
       // A guard knows how far down the entry beneath is; from anything else, one entry at a time,
       // and each arrival at a dead entry settles again.
       awaitArrival();

@@ -241,8 +241,11 @@ it("tells when the newest screen's entries have fallen out of the tab, with the 
   expect(history.screenEntriesGone()).toBe(true);
 });
 
-it('passes over the entries of a screen that a reload took away, straight to the entry beneath', async () => {
-  const tab = fakeTab();
+it.each([
+  ['', {}],
+  [', with a Navigation API blind to pushed entries', { blindNavigation: true }],
+])('passes over the entries of a screen that a reload took away, straight to the entry beneath%s', async (_, options: FakeTabOptions) => {
+  const tab = fakeTab(options);
   tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app' } }, '');
   tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
   stop = createTabHistory(tab.win).follow();
