@@ -146,9 +146,8 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
 
   // The keys come back to the app after each load, so that Escape reaches it, unless a control of
   // the app's has them. The screen's own element takes them, without a ring or a scroll. WebKit
-  // keeps them in the frame through its blur, and after a step of the frame hands them to it with
-  // no event at all, while its element still reads as focused: that one is blurred first, and the
-  // window focused, for the focus to count.
+  // keeps them in the frame through its blur, and after a click in the frame the screen still reads
+  // as focused: the screen is blurred first, and the window focused, for the focus to count.
   const holder = () => frame.parentElement?.closest<HTMLElement>('[tabindex="-1"]') ?? null;
   const takeKeys = () => {
     const screen = holder();
