@@ -276,6 +276,18 @@ for (const [variant, hideNavigation, engines] of variants) {
       const page = await openApp();
       await openExams(page);
       await page.clickInFrame('Out of the frame');
+      if (engine.name.startsWith('webkit')) {
+        // WebKitGTK 2.50 lets a frame whose sandbox allows popups send the tab away by such a link,
+        // as it does for any frame sandboxed so; the app keeps new windows working and is left here.
+        // The tab's address as the browser reports it: the app's document is gone.
+        const deadline = Date.now() + 15_000;
+        while (page.url() !== pageAt(2)) {
+          assert.ok(Date.now() < deadline, `the tab stayed at ${page.url()}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await page.close();
+        return;
+      }
       await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();
       assert.equal(page.url(), page.appAddress);

@@ -10,8 +10,11 @@
 // screen. Until then the guards take further presses of a quick burst, so a burst never leaves the
 // app. A layer holds one entry; arriving beneath it closes it.
 //
-// Browsers with the Navigation API jump to an entry by its key. Without it, the tab is walked back
-// one entry at a time, and a reload leaves the old screen's frame steps behind as dead steps.
+// Browsers with the Navigation API find an entry by its key and go to it by its distance among the
+// top document's entries. Without it, the tab is walked back one entry at a time, and a reload
+// leaves the old screen's frame steps behind as dead steps. A close from a frame's page walks back
+// in every browser: a frame's steps lie between its page and the screen's entry, and only the
+// top document's are counted.
 
 // 'page': a frame's page that came in above a layer's entry, marked as the screen's own again.
 type Part = 'guard' | 'top' | 'page' | 'layer';
@@ -37,13 +40,15 @@ export type HistoryHold = {
   leave(): void;
 };
 
-type NavigationEntryLike = { key: string };
+type NavigationEntryLike = { key: string; index: number };
 
-/** As much of the Navigation API as the app uses. */
+/**
+ * As much of the Navigation API as the app uses. Its traverseTo is left alone: after any step back
+ * it kills WebKit's page process; history.go takes the tab to the same entry in every browser.
+ */
 export type NavigationLike = {
   currentEntry: NavigationEntryLike | null;
   entries(): NavigationEntryLike[];
-  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 };
 
 type ArrivalListener = (event: { state: unknown }) => void;
@@ -111,18 +116,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
   let traversing: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => void)[] = [];
 
+  // WebKit 2.50's Navigation API, switched on, lists no entry that pushState adds (and after a
+  // step back has no current entry): once a push shows that, the tab is gone through as without it.
+  let apiBlind = false;
   const navigationApi = (): NavigationLike | null => {
     const api = win.navigation as NavigationLike | undefined;
-    return api && typeof api.traverseTo === 'function' ? api : null;
+    return !apiBlind && api && typeof api.entries === 'function' ? api : null;
   };
   const currentKey = () => navigationApi()?.currentEntry?.key ?? null;
   const hasEntry = (key: string | null) => key !== null && (navigationApi()?.entries().some((entry) => entry.key === key) ?? false);
 
   const push = (mark: Mark): string | null => {
     lastState = { orvanta: mark } satisfies MarkedState;
+    const before = currentKey();
     win.history.pushState(lastState, '');
     pushed += 1;
-    return currentKey();
+    const key = currentKey();
+    if (navigationApi() && (key === null || key === before)) apiBlind = true;
+    return navigationApi() ? key : null;
   };
 
   const arrived = () => {
@@ -145,15 +156,21 @@ export function createTabHistory(win: TabWindow): TabHistory {
     win.history.back();
   };
 
-  const traverseTo = (key: string | null): boolean => {
+  // To the top document's entry `key`, by its distance from the current one; a frame's steps
+  // between them would be counted short, so only entries with none between are gone to this way.
+  const goTo = (key: string | null): boolean => {
     const api = navigationApi();
-    if (!api || key === null || !hasEntry(key)) return false;
+    const target = key === null ? undefined : api?.entries().find((entry) => entry.key === key);
+    const current = api?.currentEntry;
+    if (!target || !current) return false;
+    // Only ever called from an entry above the one sought: an API that has the tab there already
+    // does not see the app's entries.
+    if (target.index === current.index) {
+      apiBlind = true;
+      return false;
+    }
     awaitArrival();
-    // A traversal that another one overtakes rejects; the arrival is what counts.
-    const quiet = () => undefined;
-    const { committed, finished } = api.traverseTo(key);
-    committed.catch(quiet);
-    finished.catch(quiet);
+    win.history.go(target.index - current.index);
     return true;
   };
 
@@ -170,8 +187,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
       settling = undefined;
       // A layer's entry is one step above the one it was opened on, which may be a frame's step
       // that a jump by key would not find.
-      if (mark.part !== 'layer' && traverseTo(mark.beneath)) return;
-      if (mark.part !== 'layer' && navigationApi()) return;
+      if (mark.part !== 'layer' && goTo(mark.beneath)) return;
       // A guard knows how far down the entry beneath is; from anything else, one entry at a time,
       // and each arrival at a dead entry settles again.
       awaitArrival();
@@ -287,9 +303,9 @@ export function createTabHistory(win: TabWindow): TabHistory {
         push({ run, hold: hold.id, part: 'top', beneath });
       },
       (hold) => {
+        // Entries that fell out of the tab are not walked to.
+        if (navigationApi() && !hasEntry(hold.guardKey)) return;
         // To the screen's inner guard, past every step its frame took; the arrival settles beneath.
-        if (traverseTo(hold.guardKey)) return;
-        if (navigationApi()) return;
         rewind(hold);
       },
     );

@@ -28,6 +28,8 @@ const permissions = 'fullscreen *';
 const STEP_SEEN_MS = 1000;
 // The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
 const SECOND_TAP_MS = 500;
+// WebKit hands the keys to a frame by itself this soon after the frame is made or the tab steps.
+const KEYS_HANDED_MS = SECOND_TAP_MS;
 
 export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement | null {
   const [src] = useState(startAddress);
@@ -142,17 +144,46 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     if (!pageWindow() && window.history.length > lengthAtLoad + entriesPushed() - pushesAtLoad) unseenSteps = true;
   };
 
-  // Keyboard focus comes back to the app after each load, so Escape reaches it.
+  // The keys come back to the app after each load, so that Escape reaches it, unless a control of
+  // the app's has them. The screen's own element takes them, without a ring or a scroll. WebKit
+  // keeps them in the frame through its blur, and after a click in the frame the screen still reads
+  // as focused: the screen is blurred first, and the window focused, for the focus to count.
+  const holder = () => frame.parentElement?.closest<HTMLElement>('[tabindex="-1"]') ?? null;
+  const takeKeys = () => {
+    const screen = holder();
+    const active = document.activeElement;
+    // Not while the tab is in the background, nor from a control of the app's.
+    if (!document.hasFocus() || (active !== frame && active !== screen && active !== document.body && active !== null)) return;
+    frame.blur();
+    screen?.blur();
+    window.focus();
+    screen?.focus({ preventScroll: true });
+  };
+  // WebKit also moves the keys into another origin's frame unasked, as the frame is made and after
+  // a step of the tab: taken back while no press in the page can have done it (the frame takes no
+  // pointer at first). A page of the app's own origin hands its Escape on by itself.
+  let handedAt = Date.now();
+  const keysHandable = () => {
+    handedAt = Date.now();
+  };
+  const onAppBlur = () => {
+    if (!pageWindow() && Date.now() - handedAt < KEYS_HANDED_MS) setTimeout(takeKeys);
+  };
   const onLoad = () => {
     onStep();
     lengthAtLoad = window.history.length;
     pushesAtLoad = entriesPushed();
     frameLoaded();
-    if (document.activeElement === frame) frame.blur();
+    takeKeys();
     listen(pageWindow());
   };
+  const onArrival = () => {
+    onStep();
+    keysHandable();
+  };
   frame.addEventListener('load', onLoad);
-  window.addEventListener('popstate', onStep);
+  window.addEventListener('popstate', onArrival);
+  window.addEventListener('blur', onAppBlur);
 
   // One watch per press, so that quick presses after one that found nothing do not put off its close.
   const watches = new Set<ReturnType<typeof setTimeout>>();
@@ -163,6 +194,7 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     goBack: async () => {
       noteUnseenSteps();
       const seenBefore = stepsSeen;
+      keysHandable();
       window.history.back();
       // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
       // nothing, with nothing before it in the tab, had no earlier page to go to.
@@ -176,7 +208,8 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
   const stop = () => {
     watches.forEach(clearTimeout);
     frame.removeEventListener('load', onLoad);
-    window.removeEventListener('popstate', onStep);
+    window.removeEventListener('popstate', onArrival);
+    window.removeEventListener('blur', onAppBlur);
     listen(null);
   };
   return { controller, stop };

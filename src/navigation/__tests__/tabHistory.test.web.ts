@@ -15,10 +15,12 @@ type FakeTabOptions = {
   sharedTop?: boolean;
   /** How many entries the tab keeps. */
   cap?: number;
+  /** As WebKit 2.50's Navigation API: its entries leave out every entry pushState added. */
+  blindNavigation?: boolean;
 };
 
 /** A tab's session history and its popstate, with the Navigation API or without it. */
-function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50 }: FakeTabOptions = {}) {
+function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50, blindNavigation = false }: FakeTabOptions = {}) {
   let entries: Entry[] = [{ top: { key: 'app', state: null } }];
   let index = 0;
   let keys = 0;
@@ -28,6 +30,8 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
   let asked = 0;
   const listeners = new Set<(event: { state: unknown }) => void>();
   const read = () => entries[reading ?? index].top;
+  // The top document's entries, as the Navigation API lists them: a frame's steps share one.
+  const topKeys = () => (blindNavigation ? ['app'] : [...new Set(entries.map(({ top }) => top.key))]);
   const append = (entry: Entry) => {
     entries = [...entries.slice(0, index + 1), entry];
     index += 1;
@@ -75,13 +79,13 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
     navigation: navigation
       ? {
           get currentEntry() {
-            return { key: read().key };
+            const key = blindNavigation ? 'app' : read().key;
+            return { key, index: topKeys().indexOf(key) };
           },
-          entries: () => [...new Set(entries.map(({ top }) => top.key))].map((key) => ({ key })),
-          traverseTo(key: string) {
-            asked += 1;
-            traverse(() => entries.findIndex(({ top }) => top.key === key));
-            return { committed: Promise.resolve(), finished: Promise.resolve() };
+          entries: () => topKeys().map((key, index) => ({ key, index })),
+          // As WebKit's: it takes the page down after any step back. The app never calls it.
+          traverseTo() {
+            throw new Error('traverseTo called');
           },
         }
       : undefined,
@@ -112,14 +116,15 @@ const restsAt = (tab: ReturnType<typeof fakeTab>, index: number) =>
   waitFor(() => expect([tab.at().index, tab.at().left]).toEqual([index, false]), { timeout: 3000 });
 
 describe.each([
-  ['with the Navigation API', true],
-  ['without it', false],
-])('the tab history %s', (_, navigation) => {
+  ['with the Navigation API', { navigation: true }],
+  ['without it', { navigation: false }],
+  ['with a Navigation API blind to pushed entries, as WebKit 2.50', { blindNavigation: true }],
+])('the tab history %s', (_, api) => {
   it.each([
     ['in Chromium and Firefox', false],
     ['in WebKit, whose state lags the arrival', true],
   ])('closes a screen when a Back from its start page lands on its guard, %s, and rests beneath it', async (_engine, stateLagsArrival) => {
-    const { tab, history } = start({ navigation, stateLagsArrival });
+    const { tab, history } = start({ ...api, stateLagsArrival });
     const closed = jest.fn();
     history.holdScreen(closed);
     expect([tab.at().index, tab.mark()]).toEqual([3, 'top']);
@@ -133,7 +138,7 @@ describe.each([
   });
 
   it('goes from a guard to the entry beneath the screen in one traversal, so a Back after the burst moment acts', async () => {
-    const { tab, history } = start({ navigation });
+    const { tab, history } = start(api);
     const closed = jest.fn();
     history.holdScreen(closed);
     tab.back();
@@ -143,7 +148,7 @@ describe.each([
   });
 
   it("walks the tab back past the frame's steps when the app closes the screen, and rests beneath it", async () => {
-    const { tab, history } = start({ navigation });
+    const { tab, history } = start(api);
     const closed = jest.fn();
     const screen = history.holdScreen(closed);
     for (let step = 0; step < 4; step++) tab.frameStep();
@@ -153,7 +158,7 @@ describe.each([
   });
 
   it("takes a burst of three Backs on a screen's guards without leaving the app", async () => {
-    const { tab, history } = start({ navigation });
+    const { tab, history } = start(api);
     const closed = jest.fn();
     history.holdScreen(closed);
     for (let press = 0; press < 3; press++) tab.back();
@@ -162,7 +167,7 @@ describe.each([
   });
 
   it('closes a layer on a Back and leaves the screen beneath it', async () => {
-    const { tab, history } = start({ navigation });
+    const { tab, history } = start(api);
     const screenClosed = jest.fn();
     const layerClosed = jest.fn();
     history.holdScreen(screenClosed);
@@ -178,7 +183,7 @@ describe.each([
     ['shares', true],
   ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, sharedTop) => {
     function coveredLayer() {
-      const { tab, history } = start({ navigation, sharedTop });
+      const { tab, history } = start({ ...api, sharedTop });
       const layerClosed = jest.fn();
       const screenClosed = jest.fn();
       history.holdScreen(screenClosed);
@@ -217,7 +222,7 @@ describe.each([
   });
 
   it('leaves a layer alone at a page load that came in beneath it', async () => {
-    const { tab, history } = start({ navigation });
+    const { tab, history } = start(api);
     history.holdScreen(() => undefined);
     tab.frameStep();
     history.holdLayer(() => undefined);
@@ -236,8 +241,11 @@ it("tells when the newest screen's entries have fallen out of the tab, with the 
   expect(history.screenEntriesGone()).toBe(true);
 });
 
-it('passes over the entries of a screen that a reload took away, straight to the entry beneath', async () => {
-  const tab = fakeTab();
+it.each([
+  ['', {}],
+  [', with a Navigation API blind to pushed entries', { blindNavigation: true }],
+])('passes over the entries of a screen that a reload took away, straight to the entry beneath%s', async (_, options: FakeTabOptions) => {
+  const tab = fakeTab(options);
   tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app' } }, '');
   tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
   stop = createTabHistory(tab.win).follow();

@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { View } from 'react-native';
 
 import { fakeStack } from '../../../jest/fakeStack';
 import { show } from '../../../jest/screenDriver';
@@ -94,4 +95,38 @@ describe('the web view on the web', () => {
     // Only the report of the view standing at its start address.
     expect([frame(), onCreated.mock.calls.length]).toEqual([null, 1]);
   });
+
+  // As a page screen holds it: its own element takes the keys back from the frame.
+  function showInScreen() {
+    show(
+      <View testID="screen" tabIndex={-1}>
+        <EmbeddedWebView startAddress={startAddress} title="Exams" onCreated={jest.fn()} />
+      </View>,
+    );
+    animationFrame();
+    afterPaint();
+    const screen = document.querySelector<HTMLElement>('[data-testid="screen"]')!;
+    return { screen, iframe: frame()! };
+  }
+
+  it("takes the keys back from its frame at each load, to the screen's own element, without scrolling", () => {
+    const { screen, iframe } = showInScreen();
+    const focus = jest.spyOn(screen, 'focus');
+    iframe.focus();
+    expect(document.activeElement).toBe(iframe);
+    act(() => void iframe.dispatchEvent(new Event('load')));
+    expect(document.activeElement).toBe(screen);
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true });
+  });
+
+  it('leaves the keys with a control of the app at a load of its frame', () => {
+    const { iframe } = showInScreen();
+    const control = document.createElement('button');
+    document.body.appendChild(control);
+    control.focus();
+    act(() => void iframe.dispatchEvent(new Event('load')));
+    expect(document.activeElement).toBe(control);
+    control.remove();
+  });
 });
+
