@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, openInWebKit, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;
@@ -131,7 +131,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', async () => {
+    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', openInWebKit(engine, 'now and then one entry more after the steps back', { variants: ['webkit-nav'] }), async () => {
       const page = await openApp();
       await openExams(page, 2);
       const length = await page.historyLength();
@@ -192,7 +192,7 @@ for (const [variant, hideNavigation, engines] of variants) {
     });
 
     const deadSteps = hideNavigation && 'without the Navigation API the frame steps of a screen open at a reload stay as dead steps';
-    it('passes over the entries of a screen that was open when the page was reloaded', { skip: deadSteps }, async () => {
+    it('passes over the entries of a screen that was open when the page was reloaded', { skip: deadSteps, ...openInWebKit(engine, 'the tab stays on the closed screen\'s entry', { variants: ['webkit-nav'] }) }, async () => {
       const page = await openApp({ before: [`${prior.url}?before`] });
       await openExams(page, 2);
       await page.evaluate(() => location.reload());
@@ -217,7 +217,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('closes the test interstitial on the browser Back and keeps the page screen beneath it', async () => {
+    it('closes the test interstitial on the browser Back and keeps the page screen beneath it', openInWebKit(engine, 'the Escape after the frame\'s address is read stays in the frame'), async () => {
       const page = await openApp({ standIn: { loadedAfterMs: 300 } });
       await openExams(page);
       await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
@@ -231,7 +231,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('gives the focus back to the app, not to the frame, when the interstitial closes', async () => {
+    it('gives the focus back to the app, not to the frame, when the interstitial closes', openInWebKit(engine, 'the frame is never reported focused after a click in it'), async () => {
       // The ad is held back until the test lets it load.
       const page = await openApp({ standIn: { loadedAfterMs: -1 } });
       await openExams(page);

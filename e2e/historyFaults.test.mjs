@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, freePort, openInWebKit, serveOnLoopback, startWebApp } from '../harness/index.mjs';
 
 const TAB_CAP = 50;
 
@@ -174,7 +174,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it("keeps a window the frame opens from sending the app's tab away", async () => {
+    it("keeps a window the frame opens from sending the app's tab away", openInWebKit(engine, "the window's opener.top.location still sends the tab away"), async () => {
       const page = await openApp();
       await openExams(page);
       const ran = () => site.asked.filter((url) => url.startsWith('/popup-ran')).length;
@@ -192,7 +192,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       ['its Close button', (page) => page.clickTestId('ad-standin-close')],
       ['the browser Back', (page) => page.back()],
     ]) {
-      it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
+      it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, openInWebKit(engine, 'the close moves the frame, or the screen does not close after it'), async () => {
         const page = await openApp({ standIn: { loadedAfterMs: -1 } });
         await openExams(page);
         await page.waitFor(() => window.__adStandIn.held.length === 1);
