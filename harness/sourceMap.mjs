@@ -2,7 +2,8 @@
 
 const base64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, i) => [char, i]));
 
-function decodeVlq(segment) {
+/** The numbers of one VLQ-encoded segment. */
+export function decodeVlq(segment) {
   const values = [];
   let value = 0;
   let shift = 0;
@@ -21,17 +22,15 @@ function decodeVlq(segment) {
   return values;
 }
 
-/**
- * A function from a generated position (line 1-based, column 0-based, as stack traces give them)
- * to the original one the map names: { source, line (1-based), column, name } or null.
- */
-export function sourceMapReader(map) {
+// Per generated line, its segments as [column, source, line (0-based), column, name], by column;
+// a segment that names no source has source -1, one without a name has name -1.
+export function decodeMappings(mappings) {
   const lines = [];
   let source = 0;
   let line = 0;
   let column = 0;
   let name = 0;
-  for (const encoded of map.mappings.split(';')) {
+  for (const encoded of mappings.split(';')) {
     const segments = [];
     let generated = 0;
     for (const part of encoded.split(',')) {
@@ -39,21 +38,30 @@ export function sourceMapReader(map) {
       const values = decodeVlq(part);
       generated += values[0];
       if (values.length < 4) {
-        segments.push({ generated, source: null });
+        segments.push([generated, -1, 0, 0, -1]);
         continue;
       }
       source += values[1];
       line += values[2];
       column += values[3];
       if (values.length > 4) name += values[4];
-      segments.push({ generated, source: map.sources[source], line: line + 1, column, name: values.length > 4 ? map.names[name] : null });
+      segments.push([generated, source, line, column, values.length > 4 ? name : -1]);
     }
     lines.push(segments);
   }
+  return lines;
+}
+
+/**
+ * A function from a generated position (line 1-based, column 0-based, as stack traces give them)
+ * to the original one the map names: { source, line (1-based), column, name } or null.
+ */
+export function sourceMapReader(map) {
+  const lines = decodeMappings(map.mappings);
   return (generatedLine, generatedColumn) => {
-    const segment = (lines[generatedLine - 1] ?? []).findLast((s) => s.generated <= generatedColumn);
-    if (!segment || segment.source === null) return null;
-    const { source: file, line: at, column: col, name: called } = segment;
-    return { source: file, line: at, column: col, name: called };
+    const segment = (lines[generatedLine - 1] ?? []).findLast(([generated]) => generated <= generatedColumn);
+    if (!segment || segment[1] < 0) return null;
+    const [, source, line, column, name] = segment;
+    return { source: map.sources[source], line: line + 1, column, name: name < 0 ? null : map.names[name] };
   };
 }
