@@ -261,6 +261,11 @@ describeEngines('the installed web app', (engine) => {
     const tab = await engine.newPage();
     try {
       await tab.addInitScript(withoutShareSheet);
+      // A page with no worker, as offline before any or during a deploy: a worker installed before the
+      // tap would have put the chunk in the browser's cache, and the page would never ask for it.
+      await tab.addInitScript(() => {
+        delete Navigator.prototype.serviceWorker;
+      });
       await tab.goto(`${app.url}/`);
       await hydrated(tab);
       await tab.clickTestId('card-share');
