@@ -86,10 +86,11 @@ describe('planJobs', () => {
       // A run of its own, as the runner starts it (not as a file of this run: no NODE_TEST_CONTEXT).
       const env = { ...process.env };
       delete env.NODE_TEST_CONTEXT;
-      const args = ['--test', '--test-reporter=spec', `--test-name-pattern=${engineSuitePattern('webkit')}`, fixture];
+      const args = ['--test', '--test-reporter=tap', `--test-name-pattern=${engineSuitePattern('webkit')}`, fixture];
       const run = spawnSync(process.execPath, args, { encoding: 'utf8', env });
       assert.equal(run.status, 0, run.stdout + run.stderr);
-      assert.deepEqual(run.stdout.match(/^ran .*$/gm), ['ran in webkit', 'ran nested in webkit']);
+      // TAP writes a test's own output as comment lines.
+      assert.deepEqual(run.stdout.match(/^\s*# ran .*$/gm)?.map((line) => line.trim()), ['# ran in webkit', '# ran nested in webkit']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -53,7 +53,8 @@ function printLog(title, path) {
 const args = process.argv.slice(2);
 const named = args.filter((arg) => arg.endsWith('.test.mjs')).map((arg) => relative(projectRoot, resolve(arg)));
 const testArgs = args.filter((arg) => !arg.endsWith('.test.mjs'));
-if (!testArgs.some((arg) => arg.startsWith('--test-reporter'))) testArgs.unshift('--test-reporter=spec');
+// TAP, so a job's log reads the same in a terminal as in CI's log.
+if (!testArgs.some((arg) => arg.startsWith('--test-reporter'))) testArgs.unshift('--test-reporter=tap');
 
 let engines;
 let slots;
