@@ -49,6 +49,24 @@ function pidAlive(pid) {
 }
 
 /**
+ * Takes the lock folder `dir` for this process: true when taken; false when another process holds
+ * it, in which case a lock left by a process that has died is cleared for the next try.
+ */
+function takeLock(dir) {
+  try {
+    mkdirSync(dir);
+  } catch (e) {
+    if (e.code !== 'EEXIST') throw e;
+    let owner = NaN;
+    try { owner = Number(readFileSync(join(dir, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
+    if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(dir, { recursive: true, force: true });
+    return false;
+  }
+  writeFileSync(join(dir, 'pid'), String(process.pid));
+  return true;
+}
+
+/**
  * Runs `npx expo ...args` in the project with extra env (an undefined value unsets a variable);
  * Metro's cache goes in `tmpDir`. Resolves when it exits with 0; rejects with the log's tail when
  * it fails, or after `timeoutMs`.
@@ -80,17 +98,7 @@ export async function takeBuildSlot({ dir = buildSlotsDir, slots = buildSlotCoun
   for (;;) {
     for (let i = 0; i < slots; i++) {
       const slot = join(dir, String(i));
-      try {
-        mkdirSync(slot);
-      } catch (e) {
-        if (e.code !== 'EEXIST') throw e;
-        let owner = NaN;
-        try { owner = Number(readFileSync(join(slot, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
-        if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(slot, { recursive: true, force: true });
-        continue;
-      }
-      writeFileSync(join(slot, 'pid'), String(process.pid));
-      return () => rmSync(slot, { recursive: true, force: true });
+      if (takeLock(slot)) return () => rmSync(slot, { recursive: true, force: true });
     }
     await sleep(pollMs);
   }
@@ -147,19 +155,12 @@ export async function exportWeb(env = {}) {
   mkdirSync(cacheDir, { recursive: true });
   const deadline = Date.now() + BUILD_TIMEOUT_MS + 60_000;
   while (!existsSync(done)) {
-    try {
-      mkdirSync(lock);
-    } catch (e) {
-      if (e.code !== 'EEXIST') throw e;
-      let owner = NaN;
-      try { owner = Number(readFileSync(join(lock, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
-      if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(lock, { recursive: true, force: true });
+    if (!takeLock(lock)) {
       if (Date.now() > deadline) throw new Error(`timed out waiting for the build locked by ${lock}`);
       await sleep(500);
       continue;
     }
     try {
-      writeFileSync(join(lock, 'pid'), String(process.pid));
       if (existsSync(done)) break;
       rmSync(outDir, { recursive: true, force: true });
       // The shipped build: the export, then the home screen pre-rendered into its index.html.
