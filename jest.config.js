@@ -15,8 +15,12 @@ const shared = {
 };
 
 // The web preset's react-native-web alias comes after the React Native preset's own mapping of
-// react-native, which wins; the project's own mapping is tried first.
-const web = { moduleNameMapper: { '^react-native$': 'react-native-web' } };
+// react-native, which wins; the project's own mapping is tried first, as is its own transform.
+// A picture is { uri, width, height } on the web, as the export's bundle has it.
+const web = {
+  moduleNameMapper: { '^react-native$': 'react-native-web' },
+  transform: { '\\.png$': '<rootDir>/jest/webAssetTransformer.js' },
+};
 
 module.exports = {
   projects: [

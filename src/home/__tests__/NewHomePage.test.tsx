@@ -26,9 +26,12 @@ const sheet = jest.mocked(shareSheet);
 
 // One log of every outside request, in the order they were made.
 let calls: string[];
+// Nothing here writes to the console, React's own warnings about the markup included.
+let consoleCalls: jest.SpyInstance[];
 
 beforeEach(() => {
   calls = [];
+  consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => jest.spyOn(console, level));
   ads.init.mockImplementation(() => (calls.push('init'), new Promise(() => {})));
   ads.loadInterstitialAd.mockImplementation(() => (calls.push('load'), new Promise(() => {})));
   ads.showInterstitialAd.mockImplementation(() => (calls.push('show'), Promise.resolve(true)));
@@ -36,6 +39,12 @@ beforeEach(() => {
   launcher.canOpen.mockImplementation((a) => (calls.push(`canOpen ${a}`), new Promise(() => {})));
   sheet.share.mockImplementation(() => (calls.push('share'), Promise.resolve()));
   fakeStack.push.mockImplementation((screen) => calls.push(`push ${screen.displayName}`));
+});
+
+afterEach(() => {
+  const written = consoleCalls.flatMap((call) => call.mock.calls);
+  consoleCalls.forEach((call) => call.mockRestore());
+  expect(written).toEqual([]);
 });
 
 function renderHome(): Shown {
