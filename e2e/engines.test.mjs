@@ -1,6 +1,6 @@
 // The engine-neutral driver in every engine: a link in another origin's frame, the browser's Back
 // and Forward over a page load and an in-page step, pointer and key input, an init script, the
-// load goto waits for.
+// load goto waits for, the record of the console.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
@@ -184,6 +184,17 @@ describeEngines('engine driver', (engine) => {
     assert.deepEqual(page.problems(), []);
     const requests = page.requests();
     for (const url of [`${top.url}/?slow`, `${top.url}/slow.gif`, `${framed.url}/`]) assert.ok(requests.includes(url), `${url} not in ${JSON.stringify(requests)}`);
+    await page.close();
+  });
+
+  it('has every console message sent before consoleCaughtUp() once it resolves, and not its own', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    await page.frameEvaluate(() => console.info('told in the frame'));
+    await page.evaluate(() => console.debug('noted on purpose'));
+    await page.consoleCaughtUp();
+    assert.deepEqual(page.consoleMessages(), ['told in the frame', 'noted on purpose']);
     await page.close();
   });
 });

@@ -145,6 +145,8 @@ const transient = (error) => /destroyed|detached|navigat|no such frame|discarded
  * problems(), consoleMessages(), requests(), url(), close().
  */
 function enginePage(name, d) {
+  // consoleCaughtUp()'s own lines, left out of consoleMessages().
+  const marks = new Set();
   const page = {
     name,
     native: d.native,
@@ -269,7 +271,22 @@ function enginePage(name, d) {
     /** Uncaught page errors and console errors so far, as strings. */
     problems: () => d.problems(),
     /** The text of every console message so far, of any level. */
-    consoleMessages: () => d.consoleMessages(),
+    consoleMessages: () => d.consoleMessages().filter((text) => !marks.has(text)),
+    /**
+     * Resolves once every console message and page error the page sent before the call has been
+     * recorded: the page's messages arrive in the order it sends them, so a line it logs now comes
+     * after all of them.
+     */
+    async consoleCaughtUp({ timeout = DEFAULT_TIMEOUT_MS } = {}) {
+      const mark = `console caught up ${Math.random()}`;
+      marks.add(mark);
+      await d.evaluate((text) => console.debug(text), mark);
+      const deadline = Date.now() + timeout;
+      while (!d.consoleMessages().includes(mark)) {
+        if (Date.now() > deadline) throw new Error(`${name}: the console's record did not catch up in ${timeout} ms`);
+        await sleep(POLL_MS);
+      }
+    },
     /** The address of every request the page (frames included) has made so far. */
     requests: () => d.requests(),
     close: () => d.close(),
