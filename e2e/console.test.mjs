@@ -9,7 +9,13 @@ import { after, before, it } from 'node:test';
 
 import { describeEngines, siteUrl, startSharedSite, startWebApp } from '../harness/index.mjs';
 
-const PATHS = { 'tile-home': '', 'tile-exam': 'kerala-psc-exams', 'tile-category': 'categories', 'tile-news': 'kerala-psc-news' };
+// Each tile's page on the stand-in site: its path after the site address, and its title.
+const TILE_PAGES = {
+  'tile-home': ['', 'Site home'],
+  'tile-exam': ['kerala-psc-exams', 'Exams'],
+  'tile-category': ['categories', 'Categories'],
+  'tile-news': ['kerala-psc-news', 'News'],
+};
 
 let site;
 let app;
@@ -18,7 +24,7 @@ before(async () => {
   // On the run's site port, so the build is the one other files with these settings use, and the
   // site one that this file's jobs in other engines share.
   app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-  site = await startSharedSite({ pages: { '/': 'Site home', '/kerala-psc-exams': 'Exams', '/categories': 'Categories', '/kerala-psc-news': 'News' } });
+  site = await startSharedSite({ pages: Object.fromEntries(Object.values(TILE_PAGES).map(([path, title]) => [`/${path}`, title])) });
 }, { timeout: 12 * 60_000 });
 
 after(async () => {
@@ -56,7 +62,7 @@ describeEngines('the console', (engine) => {
   // The screen's page has loaded in its frame. Reading the frame leaves WebKit's keys there: the
   // top window takes them back, so that Escape is the app's again.
   async function pageShown(page, tile) {
-    await page.waitForFrameUrl(`${site.url}${PATHS[tile]}`);
+    await page.waitForFrameUrl(`${site.url}${TILE_PAGES[tile][0]}`);
     await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
   }
 
