@@ -228,12 +228,20 @@ export async function startWebKit({ name, features = [] }) {
       return out?.undef ? undefined : out?.value;
     };
     const evaluate = (fn, arg) => serial(() => execute(fn, arg));
+    // Where the keys are, as the browser window's hook in the top document tells.
+    const keysInTop = () => execute(() => window[Symbol.for('orvantaHarness.keysInTop')] === true);
+    // WebDriver's switch into a frame hands that frame the keys, and its switch back to the top
+    // leaves them there; its switch to the parent gives them back to the top. So the top gets them
+    // back only if it had them, and a read in the frame leaves the keys where a user had them.
     const inFrame = (index, fn, arg) => serial(async () => {
+      const topHadKeys = await keysInTop();
       await send('POST', '/frame', { id: index });
       try {
         return await execute(fn, arg);
       } finally {
-        await send('POST', '/frame', { id: null });
+        // A frame gone meanwhile has no parent to go to: the top is reached all the same.
+        const back = topHadKeys && (await send('POST', '/frame/parent', {}).then(() => true, () => false));
+        if (!back) await send('POST', '/frame', { id: null });
       }
     });
     const keys = (actions) => serial(() => send('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] }));
@@ -269,6 +277,9 @@ export async function startWebKit({ name, features = [] }) {
       },
       url: () => events().findLast((e) => e.uri !== undefined)?.uri ?? 'about:blank',
       evaluate,
+      // WebKit leaves document.activeElement on the element that had the focus when a click moves
+      // the keys into a frame, and a switch into the frame to ask it would move them there itself.
+      keysInFrame: () => serial(async () => !(await keysInTop()) && (await execute(() => document.hasFocus()))),
       async childFrames() {
         const count = await evaluate(() => window.frames.length);
         return Array.from({ length: count }, (_, index) => ({ evaluate: (fn, arg) => inFrame(index, fn, arg) }));
