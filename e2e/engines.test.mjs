@@ -18,9 +18,9 @@ const HAS = {
   webkit: { navigation: false, share: false },
   'webkit-nav': { navigation: true, share: true },
 };
-// What WebKitGTK 2.50 does to a frame's in-page steps, unlike the others: it fires the frame's load
-// event at a fragment link's step, and the entry a frame's pushState adds keeps none of the top
-// document's state.
+// What WebKitGTK 2.50 does to a frame's in-page steps, unlike the others: it fires another origin's
+// frame's load event at a fragment link's step, and the entry a frame's pushState adds keeps none of
+// the top document's state.
 const WEBKIT_STEPS = { fragmentLoads: true, pushKeepsTopState: false };
 const STEPS = {
   chromium: { fragmentLoads: false, pushKeepsTopState: true },
@@ -166,23 +166,32 @@ describeEngines('engine driver', (engine) => {
     await page.frameUrl();
     await page.press('a');
     await page.waitFor(() => window.seen.some((e) => e.type === 'keydown' && e.key === 'a'));
+    // The keys stay in the frame for a key typed there, after a click or a script's focus in it.
+    const typedInFrame = async (key) => {
+      await page.frameUrl();
+      await page.press(key);
+      const deadline = Date.now() + 10_000;
+      while (!(await page.frameEvaluate((k) => window.keys.includes(k), key))) {
+        assert.ok(Date.now() < deadline, `the frame never heard ${key}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(await page.evaluate((k) => window.seen.some((e) => e.key === k), key), false, `the top page heard ${key}, typed in the frame`);
+    };
     await page.clickInFrame('Take a step');
     await page.waitForFrameUrl(`${framed.url}/?step`);
     assert.equal(await page.keysInFrame(), true);
-    await page.frameUrl();
-    await page.press('b');
-    const deadline = Date.now() + 10_000;
-    while (!(await page.frameEvaluate(() => window.keys.includes('b')))) {
-      assert.ok(Date.now() < deadline, 'the frame never heard the key');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    assert.deepEqual(await page.frameEvaluate(() => window.keys), ['b']);
-    assert.equal(await page.evaluate(() => window.seen.some((e) => e.type === 'keydown' && e.key === 'b')), false, 'the top page heard a key typed in the frame');
+    await typedInFrame('b');
+    await page.evaluate(() => { document.querySelector('button').focus(); window.focus(); });
+    assert.equal(await page.keysInFrame(), false);
+    await page.frameEvaluate(() => document.querySelector('a').focus());
+    assert.equal(await page.keysInFrame(), true);
+    await typedInFrame('c');
+    assert.deepEqual(await page.frameEvaluate(() => window.keys), ['b', 'c']);
     await page.close();
   });
 
   const steps = STEPS[engine.name];
-  it(`${steps.fragmentLoads ? 'fires' : 'does not fire'} the frame's load at a fragment link, and a frame's pushState ${steps.pushKeepsTopState ? 'keeps' : 'drops'} the top page's state`, async () => {
+  it(`${steps.fragmentLoads ? 'fires' : 'does not fire'} another origin's frame's load at a fragment link, and a frame's pushState ${steps.pushKeepsTopState ? 'keeps' : 'drops'} the top page's state`, async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/`);
     await page.waitForFrameUrl(`${framed.url}/`);

@@ -157,7 +157,9 @@ function gdkKey(name) {
 }
 
 // The body Execute Script runs for `fn(arg)`: `undefined` survives the trip, which JSON would make null.
-const callBody = (fn) => `return Promise.resolve((${fn})(arguments[0])).then((v) => (v === undefined ? { undef: true } : { value: v }));`;
+// `focused`: whether `fn` moved the focus in its document, as a frame's script focusing a field does.
+const callBody = (fn) => 'const before = document.activeElement; ' +
+  `return Promise.resolve((${fn})(arguments[0])).then((v) => ({ ...(v === undefined ? { undef: true } : { value: v }), focused: document.activeElement !== before }));`;
 
 /**
  * Starts WebKit with `features` (WebKit feature identifiers) switched on:
@@ -223,24 +225,27 @@ export async function startWebKit({ name, features = [] }) {
       return run;
     };
 
-    const execute = async (fn, arg) => {
-      const out = await send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
-      return out?.undef ? undefined : out?.value;
-    };
+    const run = (fn, arg) => send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
+    const valueOf = (out) => (out?.undef ? undefined : out?.value);
+    const execute = async (fn, arg) => valueOf(await run(fn, arg));
     const evaluate = (fn, arg) => serial(() => execute(fn, arg));
     // Where the keys are, as the browser window's hook in the top document tells.
     const keysInTop = () => execute(() => window[Symbol.for('orvantaHarness.keysInTop')] === true);
     // WebDriver's switch into a frame hands that frame the keys, and its switch back to the top
     // leaves them there; its switch to the parent gives them back to the top. So the top gets them
-    // back only if it had them, and a read in the frame leaves the keys where a user had them.
+    // back if it had them and `fn` did not focus something in the frame itself: a read in the frame
+    // leaves the keys where a user had them.
     const inFrame = (index, fn, arg) => serial(async () => {
       const topHadKeys = await keysInTop();
       await send('POST', '/frame', { id: index });
+      let focused = false;
       try {
-        return await execute(fn, arg);
+        const out = await run(fn, arg);
+        focused = out?.focused === true;
+        return valueOf(out);
       } finally {
         // A frame gone meanwhile has no parent to go to: the top is reached all the same.
-        const back = topHadKeys && (await send('POST', '/frame/parent', {}).then(() => true, () => false));
+        const back = topHadKeys && !focused && (await send('POST', '/frame/parent', {}).then(() => true, () => false));
         if (!back) await send('POST', '/frame', { id: null });
       }
     });
