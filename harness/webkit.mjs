@@ -225,9 +225,9 @@ export async function startWebKit({ name, features = [] }) {
       return run;
     };
 
-    const run = (fn, arg) => send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
+    const runScript = (fn, arg) => send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
     const valueOf = (out) => (out?.undef ? undefined : out?.value);
-    const execute = async (fn, arg) => valueOf(await run(fn, arg));
+    const execute = async (fn, arg) => valueOf(await runScript(fn, arg));
     const evaluate = (fn, arg) => serial(() => execute(fn, arg));
     // Where the keys are, as the browser window's hook in the top document tells.
     const keysInTop = () => execute(() => window[Symbol.for('orvantaHarness.keysInTop')] === true);
@@ -240,7 +240,7 @@ export async function startWebKit({ name, features = [] }) {
       await send('POST', '/frame', { id: index });
       let focused = false;
       try {
-        const out = await run(fn, arg);
+        const out = await runScript(fn, arg);
         focused = out?.focused === true;
         return valueOf(out);
       } finally {
