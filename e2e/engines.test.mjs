@@ -18,6 +18,16 @@ const HAS = {
   webkit: { navigation: false, share: false },
   'webkit-nav': { navigation: true, share: true },
 };
+// What WebKitGTK 2.50 does to a frame's in-page steps, unlike the others: it fires another origin's
+// frame's load event at a fragment link's step, and the entry a frame's pushState adds keeps none of
+// the top document's state.
+const WEBKIT_STEPS = { fragmentLoads: true, pushKeepsTopState: false };
+const STEPS = {
+  chromium: { fragmentLoads: false, pushKeepsTopState: true },
+  firefox: { fragmentLoads: false, pushKeepsTopState: true },
+  webkit: WEBKIT_STEPS,
+  'webkit-nav': WEBKIT_STEPS,
+};
 // The top page's picture takes this long, so a goto that does not wait for the load event shows.
 const SLOW_PICTURE_MS = 400;
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -31,7 +41,9 @@ before(async () => {
     if (path !== '/' && path !== '/next') return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
       `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
-        `<p><button onclick="history.pushState(null, '', '?step')">Take a step</button></p>`,
+        `<p><button onclick="history.pushState(null, '', '?step')">Take a step</button></p>` +
+        `<p><a href="#more">To more below</a></p><p id="more">More below</p>` +
+        `<script>window.keys = []; addEventListener('keydown', (e) => keys.push(e.key));</script>`,
     ));
   });
   top = await serveOnLoopback((req, res) => {
@@ -43,7 +55,7 @@ before(async () => {
     const picture = req.url === '/?slow' ? '<img src="/slow.gif" alt="">' : '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
       `<body style="margin:0" onload="window.loaded = true">${picture}<button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
-        `<iframe src="${framed.url}/" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
+        `<iframe src="${framed.url}/" onload="(window.frameLoads ||= []).push(this.contentDocument?.URL ?? 'another origin')" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
         `<script>
           window.seen = [];
           for (const type of ['keydown', 'keyup']) {
@@ -140,6 +152,60 @@ describeEngines('engine driver', (engine) => {
     await page.waitForFrameUrl(`${framed.url}/next`);
     assert.equal(await page.frameEvaluate(has), false);
     assert.equal(await page.frameEvaluate(() => window.initBefore), true);
+    assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  it('tells whether the keys are in the frame, and leaves them where they were as it reads the frame', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    // WebKit hands the keys to a new frame by itself: the top page takes them back.
+    await page.evaluate(() => { document.querySelector('button').focus(); window.focus(); });
+    assert.equal(await page.keysInFrame(), false);
+    await page.frameUrl();
+    await page.press('a');
+    await page.waitFor(() => window.seen.some((e) => e.type === 'keydown' && e.key === 'a'));
+    // The keys stay in the frame for a key typed there, after a click or a script's focus in it.
+    const typedInFrame = async (key) => {
+      await page.frameUrl();
+      await page.press(key);
+      const deadline = Date.now() + 10_000;
+      while (!(await page.frameEvaluate((k) => window.keys.includes(k), key))) {
+        assert.ok(Date.now() < deadline, `the frame never heard ${key}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(await page.evaluate((k) => window.seen.some((e) => e.key === k), key), false, `the top page heard ${key}, typed in the frame`);
+    };
+    await page.clickInFrame('Take a step');
+    await page.waitForFrameUrl(`${framed.url}/?step`);
+    assert.equal(await page.keysInFrame(), true);
+    await typedInFrame('b');
+    await page.evaluate(() => { document.querySelector('button').focus(); window.focus(); });
+    assert.equal(await page.keysInFrame(), false);
+    await page.frameEvaluate(() => document.querySelector('a').focus());
+    assert.equal(await page.keysInFrame(), true);
+    await typedInFrame('c');
+    assert.deepEqual(await page.frameEvaluate(() => window.keys), ['b', 'c']);
+    await page.close();
+  });
+
+  const steps = STEPS[engine.name];
+  it(`${steps.fragmentLoads ? 'fires' : 'does not fire'} another origin's frame's load at a fragment link, and a frame's pushState ${steps.pushKeepsTopState ? 'keeps' : 'drops'} the top page's state`, async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    await page.waitFor(() => window.frameLoads?.length === 1);
+    await page.evaluate(() => history.pushState({ mine: true }, ''));
+    await page.clickInFrame('To more below');
+    await page.waitForFrameUrl(`${framed.url}/#more`);
+    await page.clickInFrame('Take a step');
+    await page.waitForFrameUrl(`${framed.url}/?step`);
+    assert.deepEqual(await page.evaluate(() => history.state), steps.pushKeepsTopState ? { mine: true } : null);
+    // A load the top page can tell apart, after them: every load before it has been reported then.
+    await page.evaluate(() => (document.querySelector('iframe').src = 'about:blank'));
+    const loads = await page.waitFor(() => window.frameLoads.at(-1) === 'about:blank' && window.frameLoads);
+    assert.deepEqual(loads, [...Array(steps.fragmentLoads ? 2 : 1).fill('another origin'), 'about:blank']);
     assert.deepEqual(page.problems(), []);
     await page.close();
   });

@@ -53,6 +53,15 @@ const linkTo = { categories: 'To categories', 'second-page': 'To the second page
 const quietMs = 1_000;
 const quiet = () => new Promise((resolve) => setTimeout(resolve, quietMs));
 
+// Polls `check()` here in the test until it is true (for a state only the driver can read).
+async function waitUntil(check, message, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    assert.ok(Date.now() < deadline, message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // WebKit as installed has no Navigation API: it runs the cases without it, and its variant with
 // the API switched on runs those with it.
 const variants = [
@@ -217,7 +226,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('closes the test interstitial on the browser Back and keeps the page screen beneath it', openInWebKit(engine, 'the Escape after the frame\'s address is read stays in the frame'), async () => {
+    it('closes the test interstitial on the browser Back and keeps the page screen beneath it', async () => {
       const page = await openApp({ standIn: { loadedAfterMs: 300 } });
       await openExams(page);
       await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
@@ -231,20 +240,26 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('gives the focus back to the app, not to the frame, when the interstitial closes', openInWebKit(engine, 'the frame is never reported focused after a click in it'), async () => {
+    it('gives the focus back to the app, not to the frame, when the interstitial closes', async () => {
       // The ad is held back until the test lets it load.
       const page = await openApp({ standIn: { loadedAfterMs: -1 } });
       await openExams(page);
-      // A click in the page puts the focus in its frame before the interstitial comes up.
-      await page.clickInFrame('To more below');
-      await page.waitFor(() => document.activeElement?.tagName === 'IFRAME');
+      // A click in the page puts the focus in its frame before the interstitial comes up: on a
+      // button that steps the page by its pushState, since WebKit fires another origin's frame's
+      // load at a fragment link's step, and at a load the app takes the keys back.
+      await page.clickInFrame('Take a step');
+      await page.waitForFrameUrl(`${examsPage()}?step`);
+      await waitUntil(() => page.keysInFrame(), 'the click left the keys out of the frame');
+      // WebKit leaves document.activeElement on the screen, which had the focus before the click.
+      if (!engine.name.startsWith('webkit')) assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
       await page.waitFor(() => window.__adStandIn.held.length === 1);
       await page.evaluate(() => window.__adStandIn.held.shift()());
       await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
       await page.clickTestId('ad-standin-close');
       await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
       assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'web-page-screen');
-      // Escape reaches the app: it steps back over the fragment link, then closes.
+      assert.equal(await page.keysInFrame(), false, 'the keys went back to the frame');
+      // Escape reaches the app: it steps back over the page's step, then closes.
       await page.press('Escape');
       await page.waitForFrameUrl(examsPage());
       await page.press('Escape');

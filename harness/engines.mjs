@@ -142,7 +142,8 @@ const transient = (error) => /destroyed|detached|navigat|no such frame|discarded
  * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
  * (the top page's frames, each with evaluate(fn, arg); an array or a promise of one),
  * mouseClick(x, y), keyDown/keyUp/press(key), go(delta), addInitScript(fn, arg), goto(url),
- * problems(), consoleMessages(), requests(), url(), close().
+ * problems(), consoleMessages(), requests(), url(), close(); and keysInFrame() where asking the
+ * frame itself would move the keys (WebKit).
  */
 function enginePage(name, d) {
   // consoleCaughtUp()'s own lines, left out of consoleMessages().
@@ -231,6 +232,14 @@ function enginePage(name, d) {
       const frames = await d.childFrames();
       if (frames.length !== 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
       return frames[0].evaluate(fn, arg);
+    },
+
+    /** Whether the keys go to the page's single iframe (any origin), as after a click in it. */
+    async keysInFrame() {
+      if (d.keysInFrame) return d.keysInFrame();
+      const frames = await d.childFrames();
+      if (frames.length !== 1) throw new Error(`${name}: ${frames.length} frames on the page, expected one`);
+      return frames[0].evaluate(() => document.hasFocus());
     },
 
     /** Waits until the single iframe's document is at `url` and has been parsed. */

@@ -157,7 +157,9 @@ function gdkKey(name) {
 }
 
 // The body Execute Script runs for `fn(arg)`: `undefined` survives the trip, which JSON would make null.
-const callBody = (fn) => `return Promise.resolve((${fn})(arguments[0])).then((v) => (v === undefined ? { undef: true } : { value: v }));`;
+// `focused`: whether `fn` moved the focus in its document, as a frame's script focusing a field does.
+const callBody = (fn) => 'const before = document.activeElement; ' +
+  `return Promise.resolve((${fn})(arguments[0])).then((v) => ({ ...(v === undefined ? { undef: true } : { value: v }), focused: document.activeElement !== before }));`;
 
 /**
  * Starts WebKit with `features` (WebKit feature identifiers) switched on:
@@ -223,17 +225,28 @@ export async function startWebKit({ name, features = [] }) {
       return run;
     };
 
-    const execute = async (fn, arg) => {
-      const out = await send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
-      return out?.undef ? undefined : out?.value;
-    };
+    const runScript = (fn, arg) => send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
+    const valueOf = (out) => (out?.undef ? undefined : out?.value);
+    const execute = async (fn, arg) => valueOf(await runScript(fn, arg));
     const evaluate = (fn, arg) => serial(() => execute(fn, arg));
+    // Where the keys are, as the browser window's hook in the top document tells.
+    const keysInTop = () => execute(() => window[Symbol.for('orvantaHarness.keysInTop')] === true);
+    // WebDriver's switch into a frame hands that frame the keys, and its switch back to the top
+    // leaves them there; its switch to the parent gives them back to the top. So the top gets them
+    // back if it had them and `fn` did not focus something in the frame itself: a read in the frame
+    // leaves the keys where a user had them.
     const inFrame = (index, fn, arg) => serial(async () => {
+      const topHadKeys = await keysInTop();
       await send('POST', '/frame', { id: index });
+      let focused = false;
       try {
-        return await execute(fn, arg);
+        const out = await runScript(fn, arg);
+        focused = out?.focused === true;
+        return valueOf(out);
       } finally {
-        await send('POST', '/frame', { id: null });
+        // A frame gone meanwhile has no parent to go to: the top is reached all the same.
+        const back = topHadKeys && !focused && (await send('POST', '/frame/parent', {}).then(() => true, () => false));
+        if (!back) await send('POST', '/frame', { id: null });
       }
     });
     const keys = (actions) => serial(() => send('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] }));
@@ -269,6 +282,9 @@ export async function startWebKit({ name, features = [] }) {
       },
       url: () => events().findLast((e) => e.uri !== undefined)?.uri ?? 'about:blank',
       evaluate,
+      // WebKit leaves document.activeElement on the element that had the focus when a click moves
+      // the keys into a frame, and a switch into the frame to ask it would move them there itself.
+      keysInFrame: () => serial(async () => !(await keysInTop()) && (await execute(() => document.hasFocus()))),
       async childFrames() {
         const count = await evaluate(() => window.frames.length);
         return Array.from({ length: count }, (_, index) => ({ evaluate: (fn, arg) => inFrame(index, fn, arg) }));

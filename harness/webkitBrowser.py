@@ -5,8 +5,9 @@ WebKitWebDriver starts it through the `webkitgtk:browserOptions` capability, one
 session. Every document of every frame gets the harness's script first, which reports console
 messages and uncaught errors; they go, one JSON object a line, to the --events file, with each
 request the view makes, its address each time it changes and the end of its web process if it
-crashes. Through the `orvantaHarness` message handler, which answers once
-done, the harness adds document-start scripts (addInitScript) and has a held key auto-repeat:
+crashes; the top document also gets one that follows whether it holds the keys. Through the
+`orvantaHarness` message handler, which answers once done, the harness adds document-start
+scripts (addInitScript) and has a held key auto-repeat:
 WebDriver drops a keyDown of a key already down, and a key press this window makes itself is
 a held key's repeat to WebKit.
 
@@ -55,6 +56,19 @@ PROBLEM_HOOK = r"""
 })();
 """
 
+# Where the keys are, for the harness, in the top document only: WebDriver's switch into a frame
+# hands the keys to that frame (harness/webkit.mjs gives them back), and a click in a frame takes
+# them there while WebKit leaves document.activeElement on the element that had the focus. The top
+# window's blur as a frame takes the keys, and its focus as they come back, tell where they are.
+KEYS_HOOK = r"""
+(() => {
+  let here = true;
+  addEventListener('focus', (event) => { if (event.target === window) here = true; }, true);
+  addEventListener('blur', (event) => { if (event.target === window) here = false; }, true);
+  Object.defineProperty(window, Symbol.for('orvantaHarness.keysInTop'), { get: () => here && document.hasFocus() });
+})();
+"""
+
 
 def die_with_parent():
     # WebKitWebDriver may be killed without closing its sessions: the browser goes with it.
@@ -91,14 +105,15 @@ class Browser:
         self.content.register_script_message_handler_with_reply('orvantaHarness', None)
         self.content.connect('script-message-with-reply-received::orvantaHarness', self.on_message)
         self.add_script(PROBLEM_HOOK)
+        self.add_script(KEYS_HOOK, WebKit2.UserContentInjectedFrames.TOP_FRAME)
 
     def log(self, **event):
         self.events.write(json.dumps(event) + '\n')
 
-    def add_script(self, source):
+    def add_script(self, source, frames=WebKit2.UserContentInjectedFrames.ALL_FRAMES):
         self.content.add_script(WebKit2.UserScript.new(
             source,
-            WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+            frames,
             WebKit2.UserScriptInjectionTime.START,
             None,
             None,

@@ -314,10 +314,19 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // entry that carries the layer's state: the tab has moved up while the layer stands.
   const layerCovered = (hold: Hold) => hold.layer !== null && standsOn(hold, 'layer') && win.history.length > hold.layer.lengthAfter;
 
+  // WebKit gives the entry a frame's pushState adds no state of the top document's: there the tab
+  // reads as the dashboard's. Before a layer's entry goes above it, it gets back the mark the app
+  // last knew, that of an open screen, so that closing the layer lands on the screen again.
+  const keepScreenMark = () => {
+    const mark = markOf(lastState);
+    if (mark?.run === run && holds.some((hold) => hold.id === mark.hold) && !markOf(win.history.state)) win.history.replaceState(lastState, '');
+  };
+
   const holdLayer = (onLeft: () => void) =>
     makeHold(
       onLeft,
       (hold, beneath) => {
+        keepScreenMark();
         const beneathState = win.history.state;
         push({ run, hold: hold.id, part: 'layer', beneath });
         hold.layer = { beneathState, lengthAfter: win.history.length };

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { createTabHistory, type TabHistory, type TabWindow } from '../tabHistory.web';
+import { createTabHistory, type HistoryHold, type TabHistory, type TabWindow } from '../tabHistory.web';
 
 // The top document's part of an entry: a frame's step shares it (Chromium) or copies it.
 type Top = { key: string; state: unknown };
@@ -96,6 +96,8 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
     win,
     /** The frame takes a step of its own: a new entry with the top document's part as it is. */
     frameStep: () => append({ top: sharedTop ? entries[index].top : { ...entries[index].top } }),
+    /** The frame's page pushes a state, as in WebKit: the new entry keeps none of the top document's. */
+    framePushLosingState: () => append({ top: { ...entries[index].top, state: null } }),
     back: () => traverse(() => index - 1),
     at: () => ({ index, length: entries.length, left, asked }),
     mark: () => (entries[index].top.state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null,
@@ -175,6 +177,24 @@ describe.each([
     tab.back();
     await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
     expect([tab.at().index, tab.mark(), screenClosed.mock.calls.length]).toEqual([3, 'top', 0]);
+  });
+
+  it.each([
+    ['a Back', (tab: ReturnType<typeof fakeTab>) => tab.back()],
+    ['its own close', (_tab: ReturnType<typeof fakeTab>, layer: HistoryHold) => layer.leave()],
+  ])("closes a layer opened over a frame's pushState step that kept none of the app's state (WebKit) by %s, and the screen stays", async (_, close) => {
+    const { tab, history } = start(api);
+    const screenClosed = jest.fn();
+    history.holdScreen(screenClosed);
+    tab.framePushLosingState();
+    const layer = history.holdLayer(() => undefined);
+    close(tab, layer);
+    await waitFor(() => expect(tab.at().index).toBe(4));
+    expect([tab.mark(), screenClosed.mock.calls.length]).toEqual(['top', 0]);
+    // The frame's step is still there to step back over, to the screen's own entry.
+    tab.back();
+    await waitFor(() => expect(tab.at().index).toBe(3));
+    expect(screenClosed).not.toHaveBeenCalled();
   });
 
   // A link still loading when the layer came up lands above the layer's entry, with its state.
