@@ -1,6 +1,6 @@
 // The engine-neutral driver in every engine: a link in another origin's frame, the browser's Back
 // and Forward over a page load and an in-page step, pointer and key input, an init script, the
-// load goto waits for, the record of the console.
+// load goto waits for, the tab's address while a window it opened loads, the record of the console.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
@@ -210,7 +210,7 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('waits in goto for the load event, and url() follows the top page\'s own steps', async () => {
+  it('waits in goto for the load event, and url() follows the top page\'s own steps, not a window it opens', async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/?slow`);
     assert.equal(await page.evaluate(() => window.loaded), true);
@@ -218,6 +218,17 @@ describeEngines('engine driver', (engine) => {
     await page.evaluate(() => history.pushState(null, '', '?stepped'));
     assert.equal(page.url(), `${top.url}/?stepped`);
     await page.goto(`${top.url}/`);
+    assert.equal(page.url(), `${top.url}/`);
+    // Opened by a click, as a page's own window is; same-origin, so the tab can see it has loaded.
+    await page.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.dataset.testid = 'open-window';
+      opener.textContent = 'Open a window';
+      opener.onclick = () => { window.opened = window.open('/?slow'); };
+      document.body.prepend(opener);
+    });
+    await page.clickTestId('open-window');
+    await page.waitFor(() => window.opened?.loaded === true && window.opened.location.search === '?slow');
     assert.equal(page.url(), `${top.url}/`);
     assert.deepEqual(page.problems(), []);
     await page.close();

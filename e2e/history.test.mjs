@@ -292,20 +292,18 @@ for (const [variant, hideNavigation, engines] of variants) {
       await openExams(page);
       await page.clickInFrame('Out of the frame');
       if (engine.name.startsWith('webkit')) {
-        // WebKitGTK 2.50 lets a frame whose sandbox allows popups send the tab away by such a link,
-        // as it does for any frame sandboxed so; the app keeps new windows working and is left here.
-        // The tab's address as the browser reports it: the app's document is gone.
+        // WebKitGTK 2.50 follows such a link of a frame that may open windows in a new window of
+        // its own (named "_top"); the others refuse it. Either way the tab stays with the app.
         const deadline = Date.now() + 15_000;
-        while (page.url() !== pageAt(2)) {
-          assert.ok(Date.now() < deadline, `the tab stayed at ${page.url()}`);
+        while (!page.requests().includes(pageAt(2))) {
+          assert.ok(Date.now() < deadline, 'the link was never followed');
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
-        await page.close();
-        return;
       }
       await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();
       assert.equal(page.url(), page.appAddress);
+      assert.equal(await page.evaluate(() => location.href), page.appAddress, 'the link took the app\'s document away');
       assert.equal(await screenOpen(page), 1);
       await page.press('Escape');
       await homeIsBack(page);

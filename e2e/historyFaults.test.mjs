@@ -174,7 +174,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it("keeps a window the frame opens from sending the app's tab away", openInWebKit(engine, "the window's opener.top.location still sends the tab away"), async () => {
+    it("keeps a window the frame opens from sending the app's tab away", async () => {
       const page = await openApp();
       await openExams(page);
       const ran = () => site.asked.filter((url) => url.startsWith('/popup-ran')).length;
@@ -183,6 +183,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await until(() => ran() > before, 'the window never ran its script');
       await quiet();
       assert.equal(page.url(), appUrl(), 'the window sent the tab away');
+      assert.equal(await page.evaluate(() => location.href), appUrl(), "the window took the app's document away");
       assert.equal(await screens(page), 1);
       await page.close();
     });

@@ -271,7 +271,8 @@ export async function startWebKit({ name, features = [] }) {
         for (;;) {
           try {
             last = await evaluate(() => [performance.timeOrigin, document.readyState, location.href]);
-            if (last[0] !== before && last[1] === 'complete') return;
+            // A fresh web process first shows an empty document of its own, complete at once.
+            if (last[0] !== before && last[1] === 'complete' && (last[2] !== 'about:blank' || url === 'about:blank')) return;
           } catch (error) {
             if (!/javascript error|no such (frame|window)/.test(error.message)) throw error;
             last = error.message;
@@ -280,7 +281,8 @@ export async function startWebKit({ name, features = [] }) {
           await sleep(POLL_MS);
         }
       },
-      url: () => events().findLast((e) => e.uri !== undefined)?.uri ?? 'about:blank',
+      // The tab's own address: a window the page opens announces its address too.
+      url: () => events().findLast((e) => e.uri !== undefined && !e.window)?.uri ?? 'about:blank',
       evaluate,
       // WebKit leaves document.activeElement on the element that had the focus when a click moves
       // the keys into a frame, and a switch into the frame to ask it would move them there itself.

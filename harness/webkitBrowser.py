@@ -4,10 +4,10 @@ page gets the phone's viewport (MiniBrowser keeps its window at least 447 px wid
 WebKitWebDriver starts it through the `webkitgtk:browserOptions` capability, one process per
 session. Every document of every frame gets the harness's script first, which reports console
 messages and uncaught errors; they go, one JSON object a line, to the --events file, with each
-request the view makes, its address each time it changes and the end of its web process if it
-crashes; the top document also gets one that follows whether it holds the keys. Through the
-`orvantaHarness` message handler, which answers once done, the harness adds document-start
-scripts (addInitScript) and has a held key auto-repeat:
+request the views make, each view's address each time it changes (marked in a window the page
+opened) and the end of its web process if it crashes; the top document also gets one that follows
+whether it holds the keys. Through the `orvantaHarness` message handler, which answers once done,
+the harness adds document-start scripts (addInitScript) and has a held key auto-repeat:
 WebDriver drops a keyDown of a key already down, and a key press this window makes itself is
 a held key's repeat to WebKit.
 
@@ -160,7 +160,9 @@ class Browser:
             'is_controlled_by_automation': True,
         }
         view = WebKit2.WebView(related_view=related, **props) if related else WebKit2.WebView(web_context=self.context, **props)
-        view.connect('notify::uri', lambda v, _p: self.log(uri=v.get_uri()))
+        # A window the page opens is not the tab WebDriver drives: its address is marked as a window's.
+        opened = {'window': True} if related else {}
+        view.connect('notify::uri', lambda v, _p: self.log(uri=v.get_uri(), **opened))
         view.connect('resource-load-started', lambda _v, resource, _request: self.log(request=resource.get_uri()))
         view.connect('create', lambda v, _action: self.new_view(related=v))
         view.connect('close', self.on_close)
