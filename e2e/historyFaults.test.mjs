@@ -193,7 +193,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       ['its Close button', (page) => page.clickTestId('ad-standin-close')],
       ['the browser Back', (page) => page.back()],
     ]) {
-      it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, openInWebKit(engine, 'the close moves the frame, or the screen does not close after it'), async () => {
+      it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
         const page = await openApp({ standIn: { loadedAfterMs: -1 } });
         await openExams(page);
         await page.waitFor(() => window.__adStandIn.held.length === 1);

@@ -135,8 +135,9 @@ function frameOrigin({ x, y }) {
   return document.elementFromPoint(left + x, top + y) === frame ? { left, top } : null;
 }
 
-// A context being replaced by a navigation is not a failure of the state being waited for.
-const transient = (error) => /destroyed|detached|navigat|no such frame|discarded|Target closed/i.test(String(error?.message));
+// A context being replaced by a navigation is not a failure of the state being waited for. WebKit's
+// WebDriver says "no such window" (with no message) for a frame whose document is being swapped.
+const transient = (error) => /destroyed|detached|navigat|no such frame|no such window|discarded|Target closed/i.test(String(error?.message));
 
 /**
  * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()

@@ -20,8 +20,8 @@
 type Part = 'guard' | 'top' | 'page' | 'layer';
 
 // `beneath`: the entry beneath the hold's, by its Navigation API key; `down`: how many steps down it
-// is, where that is known (a guard's).
-type Mark = { run: string; hold: number; part: Part; beneath: string | null; down?: number };
+// is, where that is known (a guard's); `entry`: which of a layer's entries it is, from 0.
+type Mark = { run: string; hold: number; part: Part; beneath: string | null; down?: number; entry?: number };
 
 type MarkedState = { orvanta: Mark };
 
@@ -30,8 +30,11 @@ type Hold = {
   /** A screen's inner guard, by its Navigation API key (null without the API, and for a layer). */
   guardKey: string | null;
   onLeft: () => void;
-  /** A layer's: the state of the entry it was opened on, and the tab's length once its own entry was in. */
-  layer: { beneathState: unknown; lengthAfter: number } | null;
+  /**
+   * A layer's: the state of the entry it was opened on, the tab's length once its own entry was in,
+   * and which of its entries is the newest.
+   */
+  layer: { beneathState: unknown; lengthAfter: number; entry: number } | null;
 };
 
 /** The app's side of a screen's or layer's entries. */
@@ -115,6 +118,9 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // anything pushed meanwhile waits for the arrival.
   let traversing: ReturnType<typeof setTimeout> | undefined;
   let waiting: (() => void)[] = [];
+  // Layers that a frame's page came in above, by hold: their entries before `below` are the page's,
+  // which is marked `page` again once the tab stands on it.
+  const coveredLayers = new Map<number, { below: number; page: unknown }>();
 
   // WebKit 2.50's Navigation API, switched on, lists no entry that pushState adds (and after a
   // step back has no current entry): once a push shows that, the tab is gone through as without it.
@@ -202,12 +208,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
     left.forEach((hold) => hold.onLeft());
   };
 
-  // `state` is the arrival's own: at this moment WebKit's history.state may still read the entry
-  // the tab has left.
-  const arrive = (state: unknown) => {
+  // A page's entry that still carries the mark of the layer it came in above. In WebKit the top
+  // document stays on its own entry through a frame's step, so the page mark written at the load
+  // went to the layer's first entry beneath; now that the tab has arrived here, it is written here.
+  const asPage = (state: unknown): unknown => {
+    const mark = markOf(state);
+    const covered = mark?.run === run && mark.part === 'layer' ? coveredLayers.get(mark.hold) : undefined;
+    if (!covered || (mark?.entry ?? 0) >= covered.below) return state;
+    win.history.replaceState(covered.page, '');
+    return covered.page;
+  };
+
+  // `arrival` is the arrival's own state: at this moment WebKit's history.state may still read the
+  // entry the tab has left.
+  const arrive = (arrival: unknown) => {
     cancelSettling();
     // Whatever happens here first, then what waited for the arrival.
     queueMicrotask(arrived);
+    const state = asPage(arrival);
     const from = markOf(lastState);
     lastState = state;
     const mark = markOf(state);
@@ -251,6 +269,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
       traversing = undefined;
       waiting = [];
       holds = [];
+      coveredLayers.clear();
       started = false;
     };
   };
@@ -328,32 +347,35 @@ export function createTabHistory(win: TabWindow): TabHistory {
       (hold, beneath) => {
         keepScreenMark();
         const beneathState = win.history.state;
-        push({ run, hold: hold.id, part: 'layer', beneath });
-        hold.layer = { beneathState, lengthAfter: win.history.length };
+        push({ run, hold: hold.id, part: 'layer', beneath, entry: 0 });
+        hold.layer = { beneathState, lengthAfter: win.history.length, entry: 0 };
       },
       (hold) => {
         if (!hold.layer || !standsOn(hold, 'layer')) return;
         // The frame's new page is above the layer's entry: that entry becomes the page's again, and
         // the tab stays where it is.
-        if (layerCovered(hold)) markAsPage(hold.layer.beneathState);
+        if (layerCovered(hold)) markAsPage(hold.id, hold.layer);
         // One step: the layer's entry is right above the one it was opened on.
         else back();
       },
     );
 
-  // The page's entry is the screen's again, known as one that came in above a layer's.
-  const markAsPage = (beneathState: unknown) => {
-    const beneath = markOf(beneathState);
-    lastState = beneath ? ({ orvanta: { ...beneath, part: 'page' } } satisfies MarkedState) : beneathState;
+  // The page's entry is the screen's again, known as one that came in above a layer's; so is any
+  // entry reached later that carries one of the layer's marks up to this one.
+  const markAsPage = (id: number, layer: NonNullable<Hold['layer']>) => {
+    const beneath = markOf(layer.beneathState);
+    lastState = beneath ? ({ orvanta: { ...beneath, part: 'page' } } satisfies MarkedState) : layer.beneathState;
     win.history.replaceState(lastState, '');
+    coveredLayers.set(id, { below: layer.entry + 1, page: lastState });
   };
 
   const frameLoaded = () => {
     const hold = holds.at(-1);
     if (!hold?.layer || !layerCovered(hold)) return;
     // The page's entry is the screen's again, and the layer gets a new entry above it.
-    markAsPage(hold.layer.beneathState);
-    push({ run, hold: hold.id, part: 'layer', beneath: currentKey() });
+    markAsPage(hold.id, hold.layer);
+    hold.layer.entry += 1;
+    push({ run, hold: hold.id, part: 'layer', beneath: currentKey(), entry: hold.layer.entry });
     hold.layer.lengthAfter = win.history.length;
   };
 

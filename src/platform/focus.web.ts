@@ -69,20 +69,40 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+// WebKit hands the keys to another origin's frame by itself once a page has loaded in it, and the
+// top document's focus stays where it was: the window blurs while the document still has the focus.
+// A layer covers the frame, so no press in the page can have done it: the layer takes the keys back.
+function onWindowBlur(event: FocusEvent): void {
+  if (event.target !== window) return;
+  setTimeout(() => {
+    const layer = layers.at(-1);
+    if (!layer || !document.hasFocus()) return;
+    const active = document.activeElement;
+    window.focus();
+    (active instanceof HTMLElement && layer.root.contains(active) ? active : (focusables(layer.root)[0] ?? layer.root)).focus();
+  });
+}
+
 /**
  * While the layer is up: focus moves into it, Tab and Shift+Tab cycle inside it, Escape dismisses
- * it; when it goes, the focus returns to where it was.
+ * it, and the keys stay with it; when it goes, the focus returns to where it was.
  */
 export function holdModalFocus(ref: RefObject<View | null>, dismiss: () => void): () => void {
   const root = element(ref.current as HostInstance | null);
   if (!root) return () => undefined;
   const layer: Layer = { root, dismiss, before: document.activeElement };
-  if (layers.length === 0) window.addEventListener('keydown', onKeyDown, true);
+  if (layers.length === 0) {
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('blur', onWindowBlur);
+  }
   layers.push(layer);
   (focusables(root)[0] ?? root).focus();
   return () => {
     layers.splice(layers.indexOf(layer), 1);
-    if (layers.length === 0) window.removeEventListener('keydown', onKeyDown, true);
+    if (layers.length === 0) {
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('blur', onWindowBlur);
+    }
     if (layer.before instanceof HTMLElement) returnFocus(layer.before as unknown as HostInstance);
   };
 }

@@ -17,12 +17,24 @@ type FakeTabOptions = {
   cap?: number;
   /** As WebKit 2.50's Navigation API: its entries leave out every entry pushState added. */
   blindNavigation?: boolean;
+  /**
+   * As WebKit: a frame's step copies the top document's part, but the top document stays on the
+   * entry it stood on: its replaceState writes there until a traversal takes it on. A traversal
+   * within one top document's part (a frame's step and the entry it came from) sends no popstate.
+   */
+  topStaysBehind?: boolean;
 };
 
+const partOf = (state: unknown) => (state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null;
+
 /** A tab's session history and its popstate, with the Navigation API or without it. */
-function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50, blindNavigation = false }: FakeTabOptions = {}) {
+function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50, blindNavigation = false, topStaysBehind = false }: FakeTabOptions = {}) {
   let entries: Entry[] = [{ top: { key: 'app', state: null } }];
   let index = 0;
+  // Where the top document's replaceState writes: with topStaysBehind, not past a frame's steps.
+  let topAt = 0;
+  // The top document's own state, which may differ from that of the entry the tab is at (topStaysBehind).
+  let documentState: { state: unknown } | null = null;
   let keys = 0;
   let reading: number | null = null;
   let left = false;
@@ -30,14 +42,17 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
   let asked = 0;
   const listeners = new Set<(event: { state: unknown }) => void>();
   const read = () => entries[reading ?? index].top;
+  const readState = () => (reading === null && documentState ? documentState.state : read().state);
   // The top document's entries, as the Navigation API lists them: a frame's steps share one.
   const topKeys = () => (blindNavigation ? ['app'] : [...new Set(entries.map(({ top }) => top.key))]);
   const append = (entry: Entry) => {
     entries = [...entries.slice(0, index + 1), entry];
     index += 1;
     if (entries.length > cap) {
-      entries = entries.slice(entries.length - cap);
+      const dropped = entries.length - cap;
+      entries = entries.slice(dropped);
       index = entries.length - 1;
+      topAt = Math.max(0, topAt - dropped);
     }
   };
   // Browsers traverse after the current task; a traversal beyond the oldest entry leaves the app.
@@ -52,7 +67,9 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
       const from = index;
       const [was, now] = [entries[from].top, entries[to].top];
       index = to;
-      if (sharedTop ? was === now : was.state === now.state) return;
+      topAt = to;
+      documentState = null;
+      if (sharedTop ? was === now : topStaysBehind ? was.key === now.key : was.state === now.state) return;
       reading = stateLagsArrival ? from : null;
       listeners.forEach((listener) => listener({ state: now.state }));
       reading = null;
@@ -60,15 +77,20 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
   const win: TabWindow = {
     history: {
       get state() {
-        return read().state;
+        return readState();
       },
       get length() {
         return entries.length;
       },
-      pushState: (state) => append({ top: { key: `k${++keys}`, state } }),
+      pushState(state) {
+        append({ top: { key: `k${++keys}`, state } });
+        topAt = index;
+        documentState = null;
+      },
       replaceState(state) {
         if (sharedTop) entries[index].top.state = state;
-        else entries[index] = { top: { ...entries[index].top, state } };
+        else entries[topStaysBehind ? topAt : index] = { top: { ...entries[topStaysBehind ? topAt : index].top, state } };
+        if (topStaysBehind) documentState = { state };
       },
       back: () => win.history.go(-1),
       go(delta) {
@@ -100,7 +122,10 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
     framePushLosingState: () => append({ top: { ...entries[index].top, state: null } }),
     back: () => traverse(() => index - 1),
     at: () => ({ index, length: entries.length, left, asked }),
-    mark: () => (entries[index].top.state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null,
+    /** The part of the app's mark on the entry the tab is at. */
+    mark: () => partOf(entries[index].top.state),
+    /** The part of the app's mark in the state the top document reads. */
+    reads: () => partOf(readState()),
   };
 }
 
@@ -199,11 +224,12 @@ describe.each([
 
   // A link still loading when the layer came up lands above the layer's entry, with its state.
   describe.each([
-    ['copies', false],
-    ['shares', true],
-  ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, sharedTop) => {
+    ['copies', {}],
+    ['shares (Chromium)', { sharedTop: true }],
+    ['copies while the top document stays on the entry beneath (WebKit)', { topStaysBehind: true, stateLagsArrival: true }],
+  ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, engine: FakeTabOptions) => {
     function coveredLayer() {
-      const { tab, history } = start({ ...api, sharedTop });
+      const { tab, history } = start({ ...api, ...engine });
       const layerClosed = jest.fn();
       const screenClosed = jest.fn();
       history.holdScreen(screenClosed);
@@ -222,10 +248,22 @@ describe.each([
       await restsAt(tab, 0);
     }
 
-    it('closes from the app without moving the frame', async () => {
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    it('closes from the app before the page has loaded without moving the frame', async () => {
       const { tab, layer, screenClosed } = coveredLayer();
       layer.leave();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await settled();
+      expect([tab.at().index, tab.reads()]).toEqual([5, 'page']);
+      await pressesAct(tab, screenClosed);
+    });
+
+    it("closes from the app once the frame's page has loaded, and the frame stays", async () => {
+      const { tab, history, layer, screenClosed } = coveredLayer();
+      history.frameLoaded();
+      layer.leave();
+      await waitFor(() => expect(tab.at().index).toBeLessThan(6));
+      await settled();
       expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
       await pressesAct(tab, screenClosed);
     });
@@ -236,6 +274,7 @@ describe.each([
       expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
       tab.back();
       await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+      await settled();
       expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
       await pressesAct(tab, screenClosed);
     });

@@ -1,6 +1,6 @@
-import type { HostInstance } from 'react-native';
+import type { HostInstance, View } from 'react-native';
 
-import { returnFocus } from '../focus';
+import { holdModalFocus, returnFocus } from '../focus';
 
 // The focus goes back only to a control the user can reach: on the page, not covered, drawn.
 
@@ -33,5 +33,63 @@ describe('returnFocus on the web', () => {
     const button = control(setting);
     returnFocus(button as unknown as HostInstance);
     expect(document.activeElement === button).toBe(focused);
+  });
+});
+
+// WebKit hands the keys to another origin's frame once a page loads in it, while the top document
+// keeps its focus where it was: the window blurs, the document still has the focus.
+describe('a modal layer while the window blurs', () => {
+  function layerUp() {
+    const root = document.createElement('div');
+    const [first, second] = [document.createElement('button'), document.createElement('button')];
+    root.append(first, second);
+    const outside = document.createElement('button');
+    document.body.append(root, outside);
+    // jsdom lays nothing out: every control counts as drawn.
+    for (const button of [first, second]) button.getClientRects = () => [{}] as unknown as DOMRectList;
+    const release = holdModalFocus({ current: root as unknown as View }, () => undefined);
+    const close = () => {
+      closes = closes.filter((other) => other !== close);
+      release();
+    };
+    closes.push(close);
+    return { first, second, outside, close };
+  }
+  let closes: (() => void)[] = [];
+  const windowBlurs = async () => {
+    window.dispatchEvent(new FocusEvent('blur'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  let windowFocus: jest.SpyInstance;
+  beforeEach(() => {
+    windowFocus = jest.spyOn(window, 'focus').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    closes.forEach((close) => close());
+    closes = [];
+    jest.restoreAllMocks();
+  });
+
+  type Control = 'first' | 'second' | 'outside';
+  it.each<[string, Control, Control]>([
+    ["the layer's control that had the focus", 'second', 'second'],
+    ['the first control of the layer when the focus had left it', 'outside', 'first'],
+  ])('takes the keys back for %s', async (_name, had, gets) => {
+    const controls = layerUp();
+    controls[had].focus();
+    await windowBlurs();
+    expect(windowFocus).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(controls[gets]);
+  });
+
+  it('leaves the keys alone when the document has lost the focus, and once the layer is gone', async () => {
+    const { close } = layerUp();
+    const hasFocus = jest.spyOn(document, 'hasFocus').mockReturnValue(false);
+    await windowBlurs();
+    hasFocus.mockRestore();
+    close();
+    await windowBlurs();
+    expect(windowFocus).not.toHaveBeenCalled();
   });
 });
