@@ -191,8 +191,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    const deadSteps = hideNavigation && 'without the Navigation API the frame steps of a screen open at a reload stay as dead steps';
-    it('passes over the entries of a screen that was open when the page was reloaded', { skip: deadSteps, ...openInWebKit(engine, 'the tab stays on the closed screen\'s entry', { variants: ['webkit-nav'] }) }, async () => {
+    it('passes over the entries of a screen that was open when the page was reloaded', async () => {
       const page = await openApp({ before: [`${prior.url}?before`] });
       await openExams(page, 2);
       await page.evaluate(() => location.reload());
