@@ -28,6 +28,12 @@ let top;
 before(async () => {
   framed = await serveOnLoopback((req, res) => {
     const path = req.url.split('?')[0];
+    // A chain of pages, each linking to the next.
+    const link = /^\/chain\/(\d+)$/.exec(path);
+    if (link) {
+      const next = Number(link[1]) + 1;
+      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(`<p><a href="/chain/${next}">To page ${next}</a></p>`));
+    }
     if (path !== '/' && path !== '/next') return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
       `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
@@ -87,6 +93,23 @@ describeEngines('engine driver', (engine) => {
     assert.equal(page.url(), `${top.url}/`);
     assert.equal(await page.historyLength(), start + 2);
     assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  // WebKit's history.length with the Navigation API on leaves out a frame's latest load now and
+  // then, until the tab's next step (in 17 of 20 runs of six loads): the harness reads the tab's own list.
+  it("counts each of a frame's loads in the tab's history at once", async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    await page.frameEvaluate(() => location.assign('/chain/0'));
+    await page.waitForFrameUrl(`${framed.url}/chain/0`);
+    const start = await page.historyLength();
+    for (let load = 1; load <= 6; load++) {
+      await page.clickInFrame(`To page ${load}`);
+      await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+      assert.equal(await page.historyLength(), start + load, `after load ${load}`);
+    }
     await page.close();
   });
 

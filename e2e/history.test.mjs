@@ -131,7 +131,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', openInWebKit(engine, 'now and then one entry more after the steps back', { variants: ['webkit-nav'] }), async () => {
+    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', async () => {
       const page = await openApp();
       await openExams(page, 2);
       const length = await page.historyLength();
