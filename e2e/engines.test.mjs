@@ -210,3 +210,34 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 });
+
+// WebKitGTK 2.50 loads the whole page again, now and then, when Backs over a frame's loads come
+// one right after another, on this plain page as on the app (9 tries in 20 here, with the
+// Navigation API and without it): such a burst may bring a page back on its first screen.
+describeEngines('WebKitGTK on a plain page', (engine) => {
+  it("loads the whole page again now and then at three quick Backs over a frame's loads", async (t) => {
+    const seen = [];
+    for (let attempt = 0; attempt < 20 && !seen.includes('reloaded'); attempt++) {
+      const page = await engine.newPage();
+      await page.goto(`${top.url}/`);
+      await page.frameEvaluate(() => location.assign('/chain/0'));
+      await page.waitForFrameUrl(`${framed.url}/chain/0`);
+      for (let load = 1; load <= 3; load++) {
+        await page.clickInFrame(`To page ${load}`);
+        await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+      }
+      const loaded = await page.evaluate(() => performance.timeOrigin);
+      for (let press = 0; press < 3; press++) await page.back();
+      try {
+        // A burst that leaves the page as it was has no state to wait for: a second is its time.
+        await page.waitFor((before) => performance.timeOrigin !== before && document.readyState === 'complete', loaded, { timeout: 1_000 });
+        seen.push('reloaded');
+      } catch {
+        seen.push(page.problems().some((problem) => problem.startsWith('page crashed')) ? 'crashed' : 'same page');
+      }
+      await page.close();
+    }
+    t.diagnostic(`tries: ${seen.join(', ')}`);
+    assert.ok(seen.includes('reloaded'), `no reload in ${seen.length} tries: ${seen.join(', ')}`);
+  });
+}, { engines: ['webkit', 'webkit-nav'] });
