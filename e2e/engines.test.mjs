@@ -235,7 +235,8 @@ describeEngines('WebKitGTK on a plain page', (engine) => {
       } catch {
         seen.push(page.problems().some((problem) => problem.startsWith('page crashed')) ? 'crashed' : 'same page');
       }
-      await page.close();
+      // With the Navigation API on, such a burst now and then ends the web process instead.
+      await (seen.at(-1) === 'crashed' ? page.close().catch(() => undefined) : page.close());
     }
     t.diagnostic(`tries: ${seen.join(', ')}`);
     assert.ok(seen.includes('reloaded'), `no reload in ${seen.length} tries: ${seen.join(', ')}`);

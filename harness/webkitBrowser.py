@@ -116,9 +116,9 @@ class Browser:
         elif 'repeatKey' in message:
             self.key_press(message['repeatKey'])
         elif 'historyLength' in message:
-            # The tab's own list: the page's history.length can miss a frame's last load until
-            # the next step.
-            length = self.windows[-1].get_child().get_back_forward_list().get_length()
+            # The session's tab (its first window), from its own list: the page's history.length
+            # can miss a frame's last load until the next step.
+            length = self.windows[0].get_child().get_back_forward_list().get_length()
             reply.return_value(JavaScriptCore.Value.new_number(value.get_context(), length))
             return True
         reply.return_value(value)
