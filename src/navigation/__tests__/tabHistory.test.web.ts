@@ -241,9 +241,9 @@ it("tells when the newest screen's entries have fallen out of the tab, with the 
   expect(history.screenEntriesGone()).toBe(true);
 });
 
-// The frame's steps above the screen's entry have no frame after the reload: stepping over them
-// sends no arrival (WebKit's Navigation API, which after a reload knows none of the old keys, and
-// a tab without the API walk down over them).
+// The frame's steps above the screen's entry have no frame after the reload: a step over them sends
+// no arrival. Where the entry beneath is not found by its key (no API, or one that does not list the
+// old entries, as WebKit's after a reload), the tab is walked down over them.
 it.each([
   ['', {}, 0],
   [', with a Navigation API blind to pushed entries', { blindNavigation: true }, 0],
