@@ -38,6 +38,12 @@ let top;
 before(async () => {
   framed = await serveOnLoopback((req, res) => {
     const path = req.url.split('?')[0];
+    // A chain of pages, each linking to the next.
+    const link = /^\/chain\/(\d+)$/.exec(path);
+    if (link) {
+      const next = Number(link[1]) + 1;
+      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(`<p><a href="/chain/${next}">To page ${next}</a></p>`));
+    }
     if (path !== '/' && path !== '/next') return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
       `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
@@ -99,6 +105,23 @@ describeEngines('engine driver', (engine) => {
     assert.equal(page.url(), `${top.url}/`);
     assert.equal(await page.historyLength(), start + 2);
     assert.deepEqual(page.problems(), []);
+    await page.close();
+  });
+
+  // WebKit's history.length with the Navigation API on leaves out a frame's latest load now and
+  // then, until the tab's next step (in 17 of 20 runs of six loads): the harness reads the tab's own list.
+  it("counts each of a frame's loads in the tab's history at once", async () => {
+    const page = await engine.newPage();
+    await page.goto(`${top.url}/`);
+    await page.waitForFrameUrl(`${framed.url}/`);
+    await page.frameEvaluate(() => location.assign('/chain/0'));
+    await page.waitForFrameUrl(`${framed.url}/chain/0`);
+    const start = await page.historyLength();
+    for (let load = 1; load <= 6; load++) {
+      await page.clickInFrame(`To page ${load}`);
+      await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+      assert.equal(await page.historyLength(), start + load, `after load ${load}`);
+    }
     await page.close();
   });
 
@@ -275,3 +298,35 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 });
+
+// WebKitGTK 2.50 loads the whole page again, now and then, when Backs over a frame's loads come
+// one right after another, on this plain page as on the app (9 tries in 20 here, with the
+// Navigation API and without it): such a burst may bring a page back on its first screen.
+describeEngines('WebKitGTK on a plain page', (engine) => {
+  it("loads the whole page again now and then at three quick Backs over a frame's loads", async (t) => {
+    const seen = [];
+    for (let attempt = 0; attempt < 20 && !seen.includes('reloaded'); attempt++) {
+      const page = await engine.newPage();
+      await page.goto(`${top.url}/`);
+      await page.frameEvaluate(() => location.assign('/chain/0'));
+      await page.waitForFrameUrl(`${framed.url}/chain/0`);
+      for (let load = 1; load <= 3; load++) {
+        await page.clickInFrame(`To page ${load}`);
+        await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+      }
+      const loaded = await page.evaluate(() => performance.timeOrigin);
+      for (let press = 0; press < 3; press++) await page.back();
+      try {
+        // A burst that leaves the page as it was has no state to wait for: a second is its time.
+        await page.waitFor((before) => performance.timeOrigin !== before && document.readyState === 'complete', loaded, { timeout: 1_000 });
+        seen.push('reloaded');
+      } catch {
+        seen.push(page.problems().some((problem) => problem.startsWith('page crashed')) ? 'crashed' : 'same page');
+      }
+      // With the Navigation API on, such a burst now and then ends the web process instead.
+      await (seen.at(-1) === 'crashed' ? page.close().catch(() => undefined) : page.close());
+    }
+    t.diagnostic(`tries: ${seen.join(', ')}`);
+    assert.ok(seen.includes('reloaded'), `no reload in ${seen.length} tries: ${seen.join(', ')}`);
+  });
+}, { engines: ['webkit', 'webkit-nav'] });

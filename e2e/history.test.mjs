@@ -140,7 +140,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', openInWebKit(engine, 'now and then one entry more after the steps back', { variants: ['webkit-nav'] }), async () => {
+    it('keeps the history as long as it was: presses and a close add no entry, and Forward steps the frame forward', async () => {
       const page = await openApp();
       await openExams(page, 2);
       const length = await page.historyLength();
@@ -163,23 +163,30 @@ for (const [variant, hideNavigation, engines] of variants) {
     // Each press steps back at most one page, or closes the screen once; the app is never left.
     // Every mix in Chromium; Firefox 153 now and then reloads the whole page when a script's step
     // back and its own Back overlap (the app then comes back on its dashboard), so it gets bursts
-    // of one kind of press.
+    // of one kind of press. WebKitGTK 2.50 too loads the whole page again now and then when Backs
+    // over a frame's loads come quickly, on a plain page as well (e2e/engines.test.mjs): there a
+    // burst with Back may bring the app back on its dashboard, and the tab must come back to its entry.
+    const reloadsAtBacks = engine.name.startsWith('webkit');
     const allMixes = ['EE', 'BB', 'EB', 'BE', 'EEE', 'BBB', 'EBE', 'BEB'];
     const bursts = engine.name === 'chromium' ? (hideNavigation ? ['EE', 'BB', 'EB', 'BBB'] : allMixes) : ['EE', 'BB', 'EEE', 'BBB'];
     for (const depth of hideNavigation ? [0, 1] : [0, 1, 3]) {
       for (const burst of bursts) {
-        it(`takes a burst ${burst.split('').join(', ')} (E: Escape, B: the browser Back) ${depth} links deep`, async () => {
+        it(`takes a burst ${burst.split('').join(', ')} (E: Escape, B: the browser Back) ${depth} links deep`, async (t) => {
           const page = await openApp();
+          // Read before the screen opens, so the burst follows the frame's last load as closely as before.
+          const loaded = await page.evaluate(() => performance.timeOrigin);
           await openExams(page, depth);
           for (const key of burst) await press[key](page);
           await quiet();
           assert.equal(page.url(), page.appAddress, 'the burst left the app');
+          const reloaded = reloadsAtBacks && burst.includes('B') && (await page.evaluate(() => performance.timeOrigin)) !== loaded;
+          if (reloaded) t.diagnostic('the burst loaded the page again');
           if (await screenOpen(page)) {
             const shown = await page.frameUrl();
             const reached = [...Array(depth + 1).keys()].filter((d) => d >= depth - burst.length).map(pageAt);
             assert.ok(reached.includes(shown), `the frame went back too far: ${shown}`);
           } else {
-            assert.ok(burst.length > depth, `${burst.length} presses closed a screen ${depth} links deep`);
+            assert.ok(burst.length > depth || reloaded, `${burst.length} presses closed a screen ${depth} links deep`);
             await homeIsBack(page);
           }
           assert.deepEqual(page.problems(), []);
@@ -200,8 +207,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
-    const deadSteps = hideNavigation && 'without the Navigation API the frame steps of a screen open at a reload stay as dead steps';
-    it('passes over the entries of a screen that was open when the page was reloaded', { skip: deadSteps, ...openInWebKit(engine, 'the tab stays on the closed screen\'s entry', { variants: ['webkit-nav'] }) }, async () => {
+    it('passes over the entries of a screen that was open when the page was reloaded', async () => {
       const page = await openApp({ before: [`${prior.url}?before`] });
       await openExams(page, 2);
       await page.evaluate(() => location.reload());

@@ -277,7 +277,8 @@ function enginePage(name, d) {
 
     /** Runs `fn(arg)` in every document of the page, frames included, before the document's own scripts. */
     addInitScript: (fn, arg) => d.addInitScript(fn, arg),
-    historyLength: () => d.evaluate(() => history.length),
+    /** How many entries the tab's session history holds. */
+    historyLength: () => (d.historyLength ? d.historyLength() : d.evaluate(() => history.length)),
     /** Uncaught page errors and console errors so far, as strings. */
     problems: () => d.problems(),
     /** The text of every console message so far, of any level. */

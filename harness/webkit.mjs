@@ -323,6 +323,9 @@ export async function startWebKit({ name, features = [] }) {
         if (Math.abs(delta) !== 1) throw new Error(`${name}: WebDriver steps one entry back or forward, not ${delta}`);
         return serial(() => send('POST', delta < 0 ? '/back' : '/forward', {}));
       },
+      // The browser's own list: WebKit's history.length may leave out a frame's last load until the
+      // tab's next step.
+      historyLength: () => evaluate(() => window.webkit.messageHandlers.orvantaHarness.postMessage({ historyLength: true })),
       async addInitScript(fn, arg) {
         const source = `(${fn})(${JSON.stringify(arg)});`;
         // The browser adds it to every later document, then answers.

@@ -7,9 +7,9 @@ messages and uncaught errors; they go, one JSON object a line, to the --events f
 request the views make, each view's address each time it changes (marked in a window the page
 opened) and the end of its web process if it crashes; the top document also gets one that follows
 whether it holds the keys. Through the `orvantaHarness` message handler, which answers once done,
-the harness adds document-start scripts (addInitScript) and has a held key auto-repeat:
-WebDriver drops a keyDown of a key already down, and a key press this window makes itself is
-a held key's repeat to WebKit.
+the harness adds document-start scripts (addInitScript), reads the length of the view's
+back-forward list and has a held key auto-repeat: WebDriver drops a keyDown of a key already down,
+and a key press this window makes itself is a held key's repeat to WebKit.
 
 Run it with the system python3, which has PyGObject.
 """
@@ -25,7 +25,8 @@ import gi
 gi.require_version('Gtk', '3.0')
 gi.require_version('WebKit2', '4.1')
 gi.require_version('Gdk', '3.0')
-from gi.repository import Gdk, Gtk, WebKit2  # noqa: E402
+gi.require_version('JavaScriptCore', '4.1')
+from gi.repository import Gdk, Gtk, JavaScriptCore, WebKit2  # noqa: E402
 
 # Reports what the page would show in a console: every console message, uncaught errors and
 # unhandled rejections, in this frame's document.
@@ -129,6 +130,12 @@ class Browser:
             self.add_script(message['initScript'])
         elif 'repeatKey' in message:
             self.key_press(message['repeatKey'])
+        elif 'historyLength' in message:
+            # The session's tab (its first window), from its own list: the page's history.length
+            # can miss a frame's last load until the next step.
+            length = self.windows[0].get_child().get_back_forward_list().get_length()
+            reply.return_value(JavaScriptCore.Value.new_number(value.get_context(), length))
+            return True
         reply.return_value(value)
         return True
 

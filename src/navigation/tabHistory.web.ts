@@ -11,10 +11,9 @@
 // app. A layer holds one entry; arriving beneath it closes it.
 //
 // Browsers with the Navigation API find an entry by its key and go to it by its distance among the
-// top document's entries. Without it, the tab is walked back one entry at a time, and a reload
-// leaves the old screen's frame steps behind as dead steps. A close from a frame's page walks back
-// in every browser: a frame's steps lie between its page and the screen's entry, and only the
-// top document's are counted.
+// top document's entries. Without it, the tab is walked back one entry at a time. A close from a
+// frame's page walks back in every browser: a frame's steps lie between its page and the screen's
+// entry, and only the top document's are counted.
 
 // 'page': a frame's page that came in above a layer's entry, marked as the screen's own again.
 type Part = 'guard' | 'top' | 'page' | 'layer';
@@ -97,6 +96,10 @@ const BURST_MS = 350;
 const GUARDS = 2;
 // A traversal that goes nowhere sends no arrival: after this long the tab is taken to be still.
 const ARRIVAL_MS = 1000;
+// A walk down over steps that send no arrival: one step this often, and at most this many (a tab
+// keeps 50 entries).
+const WALK_STEP_MS = 120;
+const WALK_STEPS = 60;
 
 function markOf(state: unknown): Mark | null {
   const mark = (state as Partial<MarkedState> | null)?.orvanta;
@@ -180,6 +183,12 @@ export function createTabHistory(win: TabWindow): TabHistory {
     return true;
   };
 
+  // Whether the tab reads the entry so marked.
+  const reads = ({ run: itsRun, hold, part }: Pick<Mark, 'run' | 'hold' | 'part'>) => {
+    const mark = markOf(win.history.state);
+    return mark?.run === itsRun && mark.hold === hold && mark.part === part;
+  };
+
   const cancelSettling = () => {
     clearTimeout(settling);
     settling = undefined;
@@ -194,11 +203,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
       // A layer's entry is one step above the one it was opened on, which may be a frame's step
       // that a jump by key would not find.
       if (mark.part !== 'layer' && goTo(mark.beneath)) return;
-      // A guard knows how far down the entry beneath is; from anything else, one entry at a time,
-      // and each arrival at a dead entry settles again.
+      if (mark.part === 'top' || mark.part === 'page') {
+        walkOff(mark);
+        return;
+      }
+      // A guard knows how far down the entry beneath is; a layer's is the next one down. Each
+      // arrival at a dead entry settles again.
       awaitArrival();
       win.history.go(-(mark.down ?? 1));
     }, mark.part === 'layer' ? 0 : BURST_MS);
+  };
+
+  // Above a dead screen's guards may lie its frame's steps, and after a reload there is no frame to
+  // step: those traversals send no arrival. The tab is walked down one entry at a time while it
+  // still reads the screen's entry; the arrival at a guard (or any arrival) ends the walk.
+  const walkOff = (mark: Mark, steps = 0) => {
+    if (!reads(mark) || steps >= WALK_STEPS) return;
+    back();
+    settling = setTimeout(() => walkOff(mark, steps + 1), WALK_STEP_MS);
   };
 
   /** The holds from `index` up are left, newest first. */
@@ -297,19 +319,16 @@ export function createTabHistory(win: TabWindow): TabHistory {
     };
   };
 
-  const standsOn = (hold: Hold, part: Part) => {
-    const mark = markOf(win.history.state);
-    return mark?.run === run && mark.hold === hold.id && mark.part === part;
-  };
+  const standsOn = (hold: Hold, part: Part) => reads({ run, hold: hold.id, part });
 
   // Without the Navigation API: one step back at a time until the tab stands on the screen's guard.
   const rewind = (hold: Hold) => {
     let steps = 0;
     const step = () => {
-      if (!standsOn(hold, 'top') || steps++ > 60) return;
+      if (!standsOn(hold, 'top') || steps++ > WALK_STEPS) return;
       back();
       // A dead frame entry is passed without an event; an arrival at the guard ends the walk.
-      setTimeout(step, 120);
+      setTimeout(step, WALK_STEP_MS);
     };
     step();
   };

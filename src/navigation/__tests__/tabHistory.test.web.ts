@@ -300,13 +300,20 @@ it("tells when the newest screen's entries have fallen out of the tab, with the 
   expect(history.screenEntriesGone()).toBe(true);
 });
 
+// The frame's steps above the screen's entry have no frame after the reload: a step over them sends
+// no arrival. Where the entry beneath is not found by its key (no API, or one that does not list the
+// old entries, as WebKit's after a reload), the tab is walked down over them.
 it.each([
-  ['', {}],
-  [', with a Navigation API blind to pushed entries', { blindNavigation: true }],
-])('passes over the entries of a screen that a reload took away, straight to the entry beneath%s', async (_, options: FakeTabOptions) => {
+  ['', {}, 0],
+  [', with a Navigation API blind to pushed entries', { blindNavigation: true }, 0],
+  [', from two of its frame\'s steps', {}, 2],
+  [', from two of its frame\'s steps, with a Navigation API blind to pushed entries', { blindNavigation: true }, 2],
+  [', from two of its frame\'s steps, without the Navigation API', { navigation: false }, 2],
+])('passes over the entries of a screen that a reload took away, straight to the entry beneath%s', async (_, options: FakeTabOptions, frameSteps) => {
   const tab = fakeTab(options);
-  tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app' } }, '');
+  for (const down of [1, 2]) tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app', down } }, '');
   tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
+  for (let step = 0; step < frameSteps; step++) tab.frameStep();
   stop = createTabHistory(tab.win).follow();
   await restsAt(tab, 0);
 });
