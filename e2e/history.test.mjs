@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, openInWebKit, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, freePort, openInWebKit, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp } from '../harness/index.mjs';
 
 const TAB_CAP = 50;
 

@@ -46,15 +46,6 @@ export function engineSkipReason(name) {
   return false;
 }
 
-/**
- * Test options for a case that still fails in the given WebKit variants for a reason not yet found:
- * it runs there and reports its result as a todo, so the run shows it without failing on it.
- * Elsewhere the case is an ordinary test.
- */
-export function openInWebKit(engine, reason, { variants = Object.keys(WEBKIT_FEATURES) } = {}) {
-  return variants.includes(engine.name) ? { todo: `open in ${engine.name} (WebKitGTK 2.50): ${reason}` } : {};
-}
-
 // Nothing in Firefox reaches out by itself: the test machine has no network, and a stray request
 // would only cost time. Adds to the set puppeteer writes into every fresh profile.
 const FIREFOX_PREFS = {

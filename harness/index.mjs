@@ -3,7 +3,7 @@ export { clearCache, exportWeb, runExpo, runScript, takeBuildSlot } from './buil
 export { serveOnLoopback, serveStatic } from './serve.mjs';
 export { freePort, onSitePort, sitePort, siteUrl } from './ports.mjs';
 export { PHONE_VIEWPORT, browserBack, chromiumPath, consoleCaughtUp, launchBrowser, newPhonePage } from './browser.mjs';
-export { ENGINES, describeEngines, engineSkipReason, firefoxPath, openEngine, openInWebKit } from './engines.mjs';
+export { ENGINES, describeEngines, engineSkipReason, firefoxPath, openEngine } from './engines.mjs';
 export { selectedEngines } from './lanes.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
