@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, siteUrl, startSharedSite, startSite, startWebApp, until } from '../harness/index.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;
@@ -52,15 +52,6 @@ const linkTo = { categories: 'To categories', 'second-page': 'To the second page
 // happen has no state to wait on.
 const quietMs = 1_000;
 const quiet = () => new Promise((resolve) => setTimeout(resolve, quietMs));
-
-// Polls `check()` here in the test until it is true (for a state only the driver can read).
-async function waitUntil(check, message, timeout = 15_000) {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    assert.ok(Date.now() < deadline, message);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 // WebKit as installed has no Navigation API: it runs the cases without it, and its variant with
 // the API switched on runs those with it.
@@ -255,7 +246,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       // load at a fragment link's step, and at a load the app takes the keys back.
       await page.clickInFrame('Take a step');
       await page.waitForFrameUrl(`${examsPage()}?step`);
-      await waitUntil(() => page.keysInFrame(), 'the click left the keys out of the frame');
+      await until(() => page.keysInFrame(), 'the click left the keys out of the frame');
       // WebKit leaves document.activeElement on the screen, which had the focus before the click.
       if (!engine.name.startsWith('webkit')) assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
       await page.waitFor(() => window.__adStandIn.held.length === 1);

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp, until } from '../harness/index.mjs';
 
 const TAB_CAP = 50;
 
@@ -78,14 +78,6 @@ const examsPage = () => `${site.url}kerala-psc-exams`;
 const appUrl = () => new URL(app.url).href;
 const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// Polls `holds()` here in the test, for what the stand-in site has seen.
-async function until(holds, message) {
-  const deadline = Date.now() + 15_000;
-  while (!holds()) {
-    assert.ok(Date.now() < deadline, message);
-    await quiet(20);
-  }
-}
 const screens = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
 
 // WebKit as installed has no Navigation API; its variant with the API switched on runs the cases with it.

@@ -13,19 +13,9 @@ import { engineSuitePattern, planJobs, runQueue, selectedEngines, siteConflict }
 import { freePort, onSitePort, parsePort, sitePort, siteUrl } from '../harness/ports.mjs';
 import { signalTree } from '../harness/processes.mjs';
 import { shareSitePort, startSharedSite } from '../harness/site.mjs';
+import { until } from '../harness/until.mjs';
 
 const KNOWN = ['chromium', 'firefox', 'webkit'];
-
-// Polls `check()` until it returns something truthy, and returns it.
-async function until(check, message, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out: ${message}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('selectedEngines', () => {
   const cases = [

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, describeEngines, exportWeb, freePort, serveStatic } from '../harness/index.mjs';
+import { chromiumPath, describeEngines, exportWeb, freePort, serveStatic, until } from '../harness/index.mjs';
 import { startContentSite } from '../harness/contentSite.mjs';
 
 const SITE_PAGES = { '/': 'Site home', '/kerala-psc-exams': 'Exams', '/categories': 'Categories', '/kerala-psc-news': 'News' };
@@ -35,15 +35,6 @@ after(async () => {
 });
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `check()` in the test until it is truthy (15 s). */
-async function until(check, message) {
-  const deadline = Date.now() + 15_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(message);
-    await sleep(50);
-  }
-}
 
 // The browser's own share sheet is hidden, so Share needs its panel's chunk.
 const withoutShareSheet = () => {

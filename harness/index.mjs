@@ -8,3 +8,4 @@ export { selectedEngines } from './lanes.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
 export { shareSitePort, startSharedSite, startSite } from './site.mjs';
+export { until } from './until.mjs';
