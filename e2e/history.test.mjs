@@ -237,6 +237,24 @@ for (const [variant, hideNavigation, engines] of variants) {
       await page.close();
     });
 
+    it('hears Escape after a link followed in the frame with a click, with no focus moved by the test', async () => {
+      const page = await openApp();
+      await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
+      await page.waitForFrameUrl(examsPage());
+      await page.frameEvaluate(() => new Promise((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve()))));
+      // Counted from the top page, as the screen sees them: a read inside the frame would move the keys.
+      await page.evaluate(() => document.querySelector('iframe').addEventListener('load', () => (window.__frameLoads = (window.__frameLoads ?? 0) + 1)));
+      await page.clickInFrame(linkTo.categories);
+      await page.waitFor(() => window.__frameLoads === 1);
+      assert.equal(await page.frameUrl(), pageAt(1));
+      await page.press('Escape');
+      await page.waitForFrameUrl(examsPage());
+      assert.equal(await screenOpen(page), 1, 'the screen closed instead of stepping back');
+      await page.press('Escape');
+      await homeIsBack(page);
+      await page.close();
+    });
+
     it('gives the focus back to the app, not to the frame, when the interstitial closes', async () => {
       // The ad is held back until the test lets it load.
       const page = await openApp({ standIn: { loadedAfterMs: -1 } });
