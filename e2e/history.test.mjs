@@ -242,7 +242,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
       await page.waitForFrameUrl(examsPage());
       await page.frameEvaluate(() => new Promise((resolve) => (document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve()))));
-      // Counted from the top page, as the screen sees them: a read inside the frame would move the keys.
+      // Counted from the top page, as the screen sees them: the new address reads before its load.
       await page.evaluate(() => document.querySelector('iframe').addEventListener('load', () => (window.__frameLoads = (window.__frameLoads ?? 0) + 1)));
       await page.clickInFrame(linkTo.categories);
       await page.waitFor(() => window.__frameLoads === 1);
