@@ -301,6 +301,69 @@ describeEngines('taps on a tile every 40 ms while the script starts on a slow ph
   });
 }, { engines: ['chromium'] });
 
+// The tap made before the script is carried out in the task after hydration; a whole tap made
+// while that task runs reaches the tile after it, before the screen is drawn. A round counts when
+// that tap began over the replayed screen's entries; one that came too early stops the replay.
+describeEngines('a tap before the script and a second one as it hydrates, on a slow phone', (engine) => {
+  const ROUNDS = 3;
+  const ATTEMPTS = 8;
+
+  // One page: a tap recorded before the script, a second sent whole once the dashboard is hydrated.
+  // `caught`: the second began on the tile with the replayed screen pushed; `shown`: screens open.
+  async function round() {
+    const page = await engine.newPage();
+    const p = page.native;
+    await page.addInitScript(() => {
+      window.__adStandIn = { fault: 'failRequests' };
+      // For each press on the tile: had a screen already been pushed?
+      window.__tilePresses = [];
+      addEventListener('pointerdown', (event) => {
+        if (event.target.closest?.('[data-testid="tile-exam"]')) window.__tilePresses.push(Boolean(history.state?.orvanta));
+      }, true);
+    });
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    let release;
+    const released = new Promise((resolve) => (release = resolve));
+    await p.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await p.goto(app.url, { waitUntil: 'domcontentloaded' });
+    await p.getByTestId('tile-exam').waitFor();
+    await p.getByTestId('tile-exam').click();
+    await page.waitFor(() => window.__earlyTaps?.taps.length === 1, undefined, { message: 'the painted page did not record the tap' });
+    release();
+    // Polled with no pause: hydrated and not yet replayed holds only between two of its tasks.
+    const deadline = Date.now() + 30_000;
+    while (!(await p.evaluate(() => Object.keys(document.querySelector('[data-testid="tile-exam"]')).some((key) => key.startsWith('__reactFiber'))))) {
+      if (Date.now() > deadline) throw new Error('the dashboard was never hydrated');
+    }
+    // Down and up sent together, as a quick finger on a busy phone: the tap reaches the page whole.
+    await Promise.all([p.mouse.down(), p.mouse.up()]);
+    await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, { timeout: 30_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const presses = await page.evaluate(() => window.__tilePresses);
+    const shown = await screens(page);
+    await page.close();
+    return { caught: presses.length === 2 && !presses[0] && presses[1], shown };
+  }
+
+  it('open exactly one screen', { timeout: 3 * 60_000 }, async (t) => {
+    let caught = 0;
+    let attempt = 0;
+    for (; attempt < ATTEMPTS && caught < ROUNDS; attempt++) {
+      const { caught: both, shown } = await round();
+      if (!both) continue;
+      caught++;
+      assert.equal(shown, 1, `round ${caught}: the replayed tap and the second tap each opened a screen`);
+    }
+    t.diagnostic(`${caught} rounds in ${attempt} tries`);
+    assert.ok(caught > 0, `in ${ATTEMPTS} tries the second tap never came between the replay and the draw`);
+  });
+}, { engines: ['chromium'] });
+
 // A single-page site's own steps in another origin's frame show the app nothing, forward or back.
 describeEngines('a single-page site that pushes the screen\'s entries out of the tab', (engine) => {
   it('steps back one of its steps on a press, and the screen stays', { timeout: 3 * 60_000 }, async () => {

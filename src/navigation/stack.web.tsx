@@ -93,8 +93,10 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.repeat && !event.defaultPrevented) pressBack();
     };
-    const afterRender = () => {
-      current.forEach((page) => (page.fresh = null));
+    // Only the pages this render drew: one pushed from an effect of the same commit (the replay of a
+    // tap recorded before the script) is not drawn yet.
+    const afterRender = (drawn: readonly Page[]) => {
+      drawn.forEach((page) => (page.fresh = null));
       if (!focusAfterRender) return;
       returnFocus(focusAfterRender);
       focusAfterRender = undefined;
@@ -114,7 +116,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
     };
   }, [stack]);
 
-  useEffect(() => stack.afterRender(), [pages, stack]);
+  useEffect(() => stack.afterRender(pages), [pages, stack]);
 
   return screens(stack.at, home, pages);
 }
