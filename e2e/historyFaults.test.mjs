@@ -265,22 +265,29 @@ for (const [variant, hideNavigation, engines] of variants) {
   }, { engines });
 }
 
-// Chromium alone can slow its CPU and hold the script back.
+// The app's painted page on a phone 6× slower, its script held back until `release()`; `cdp` sets
+// the CPU rate back. Chromium alone can do both.
+async function paintedOnSlowPhone(page) {
+  const p = page.native;
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  await p.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await p.goto(app.url, { waitUntil: 'domcontentloaded' });
+  await p.getByTestId('tile-exam').waitFor();
+  return { cdp, release };
+}
+
 describeEngines('taps on a tile every 40 ms while the script starts on a slow phone', (engine) => {
   it('open exactly one screen', async () => {
     const page = await engine.newPage();
     const p = page.native;
     await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
-    const cdp = await p.context().newCDPSession(p);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    let release;
-    const released = new Promise((resolve) => (release = resolve));
-    await p.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await p.goto(app.url, { waitUntil: 'domcontentloaded' });
-    await p.getByTestId('tile-exam').waitFor();
+    const { cdp, release } = await paintedOnSlowPhone(page);
     const box = await p.getByTestId('tile-exam').boundingBox();
     // Taps from the first paint, every 40 ms, on through the script's start until the screen is up.
     setTimeout(release, 3_000);
@@ -321,16 +328,7 @@ describeEngines('a tap before the script and a second one as it hydrates, on a s
         if (event.target.closest?.('[data-testid="tile-exam"]')) window.__tilePresses.push(Boolean(history.state?.orvanta));
       }, true);
     });
-    const cdp = await p.context().newCDPSession(p);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    let release;
-    const released = new Promise((resolve) => (release = resolve));
-    await p.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await p.goto(app.url, { waitUntil: 'domcontentloaded' });
-    await p.getByTestId('tile-exam').waitFor();
+    const { cdp, release } = await paintedOnSlowPhone(page);
     await p.getByTestId('tile-exam').click();
     await page.waitFor(() => window.__earlyTaps?.taps.length === 1, undefined, { message: 'the painted page did not record the tap' });
     release();
