@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
-import { describeEngines, serveOnLoopback } from '../harness/index.mjs';
+import { describeEngines, serveOnLoopback, until } from '../harness/index.mjs';
 
 // An icon of its own, so no browser asks for /favicon.ico and logs the 404. Each document notes
 // whether an init script had run before its own first script.
@@ -193,11 +193,7 @@ describeEngines('engine driver', (engine) => {
     const typedInFrame = async (key) => {
       await page.frameUrl();
       await page.press(key);
-      const deadline = Date.now() + 10_000;
-      while (!(await page.frameEvaluate((k) => window.keys.includes(k), key))) {
-        assert.ok(Date.now() < deadline, `the frame never heard ${key}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await until(() => page.frameEvaluate((k) => window.keys.includes(k), key), `the frame never heard ${key}`, 10_000);
       assert.equal(await page.evaluate((k) => window.seen.some((e) => e.key === k), key), false, `the top page heard ${key}, typed in the frame`);
     };
     await page.clickInFrame('Take a step');

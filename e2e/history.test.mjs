@@ -309,11 +309,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       if (engine.name.startsWith('webkit')) {
         // WebKitGTK 2.50 follows such a link of a frame that may open windows in a new window of
         // its own (named "_top"); the others refuse it. Either way the tab stays with the app.
-        const deadline = Date.now() + 15_000;
-        while (!page.requests().includes(pageAt(2))) {
-          assert.ok(Date.now() < deadline, 'the link was never followed');
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
+        await until(() => page.requests().includes(pageAt(2)), 'the link was never followed');
       }
       await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
       await quiet();

@@ -337,11 +337,7 @@ it('is installable (Chromium)', async () => {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${app.url}/`, { waitUntil: 'load' });
-    const deadline = Date.now() + 30_000;
-    while (!(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')))) {
-      assert.ok(Date.now() < deadline, 'the worker did not activate');
-      await sleep(50);
-    }
+    await until(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')), 'the worker did not activate', 30_000);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     assert.deepEqual(installabilityErrors, []);

@@ -9,6 +9,7 @@ import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
 import { engineSuiteTitle, selectedEngines } from './lanes.mjs';
+import { until } from './until.mjs';
 import { startWebKit, webkitMissing } from './webkit.mjs';
 
 // WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
@@ -283,11 +284,7 @@ function enginePage(name, d) {
       const mark = `console caught up ${Math.random()}`;
       marks.add(mark);
       await d.evaluate((text) => console.debug(text), mark);
-      const deadline = Date.now() + timeout;
-      while (!d.consoleMessages().includes(mark)) {
-        if (Date.now() > deadline) throw new Error(`${name}: the console's record did not catch up in ${timeout} ms`);
-        await sleep(POLL_MS);
-      }
+      await until(() => d.consoleMessages().includes(mark), `${name}: the console's record did not catch up`, timeout);
     },
     /** The address of every request the page (frames included) has made so far. */
     requests: () => d.requests(),
