@@ -29,7 +29,7 @@ module.exports = {
       comment: 'The stack and the overlay host stand on the platform shims and the top-level leaves only.',
       severity: 'error',
       from: { path: '^src/navigation/', pathNot: tests },
-      to: { path: '^src/', pathNot: [ '^src/(navigation|platform)/', leaves ] },
+      to: { path: '^src/', pathNot: ['^src/(navigation|platform)/', leaves] },
     },
     {
       name: 'features-apart',

@@ -8,7 +8,8 @@ module.exports = {
     ...phones.forbidden,
     {
       name: 'web-twin-reached',
-      comment: 'Every .web module of the app and the web shell is reached from index.ts when imports resolve as on the web.',
+      comment:
+        'Every .web module of the app and the web shell is reached from index.ts when imports resolve as on the web.',
       severity: 'error',
       from: { path: '^index\\.ts$' },
       to: { path: '^(src|modules/web-shell)/.+\\.web\\.[jt]sx?$', pathNot: '(^|/)__tests__/', reachable: false },
@@ -16,6 +17,8 @@ module.exports = {
   ],
   options: {
     ...phones.options,
-    enhancedResolveOptions: { extensions: phones.options.enhancedResolveOptions.extensions.map((ext) => ext.replace('.native.', '.web.')) },
+    enhancedResolveOptions: {
+      extensions: phones.options.enhancedResolveOptions.extensions.map((ext) => ext.replace('.native.', '.web.')),
+    },
   },
 };

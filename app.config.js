@@ -4,7 +4,9 @@
 module.exports = ({ config }) => {
   if (process.env.APP_VARIANT !== 'development') return config;
   const plugins = config.plugins.map((plugin) =>
-    Array.isArray(plugin) && plugin[0] === 'expo-dev-client' ? [plugin[0], { ...plugin[1], addGeneratedScheme: true }] : plugin,
+    Array.isArray(plugin) && plugin[0] === 'expo-dev-client'
+      ? [plugin[0], { ...plugin[1], addGeneratedScheme: true }]
+      : plugin,
   );
   return { ...config, plugins };
 };

@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// Layout is Prettier's alone: the rules it would fight are off.
+const prettierConfig = require('eslint-config-prettier/flat');
 
 // Each platform library is reached through one thin module of ours, its owner; any other module of
 // the app that imports it fails lint. Tests and the helpers in jest/ may, to fake it for the owner's tests.
@@ -9,7 +11,11 @@ const libraryOwners = [
   { library: '@react-navigation/*', owners: ['src/navigation/stack.tsx'] },
   { library: 'expo-web-browser', owners: ['src/platform/urlLauncher.ts'] },
   { library: 'react-native-safe-area-context', owners: ['src/platform/safeArea.tsx'] },
-  { library: 'expo', importNames: ['registerRootComponent'], owners: ['src/platform/appRoot.tsx', 'src/platform/appRoot.web.tsx'] },
+  {
+    library: 'expo',
+    importNames: ['registerRootComponent'],
+    owners: ['src/platform/appRoot.tsx', 'src/platform/appRoot.web.tsx'],
+  },
   { library: 'expo', importNames: ['requireOptionalNativeModule'], owners: ['src/ads/adChannels.ts'] },
   { library: 'react-native', importNames: ['Linking'], owners: ['src/platform/urlLauncher.ts'] },
   { library: 'react-native', importNames: ['Share'], owners: ['src/contact/shareSheet.tsx'] },
@@ -21,7 +27,15 @@ const libraryOwners = [
 // if an upgrade breaks it.
 const webShell = 'modules/web-shell';
 const privatePaths = {
-  group: ['react-native-web/*', 'expo/src/*', 'expo/build/*', '@expo/cli', '@expo/cli/*', '@expo/metro-runtime/src/*', '@expo/metro-config/build/*'],
+  group: [
+    'react-native-web/*',
+    'expo/src/*',
+    'expo/build/*',
+    '@expo/cli',
+    '@expo/cli/*',
+    '@expo/metro-runtime/src/*',
+    '@expo/metro-config/build/*',
+  ],
   message: `A private part of react-native-web or Expo: only ${webShell} reaches into it (see its README).`,
 };
 
@@ -43,7 +57,17 @@ module.exports = defineConfig([
   expoConfig,
   {
     // Build output and generated native projects.
-    ignores: ['dist/**', 'dist-*/**', 'web-build/**', 'android/**', 'ios/**', 'e2e/.cache/**', 'e2e/artifacts/**', 'bench/out/**', '.expo/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'web-build/**',
+      'android/**',
+      'ios/**',
+      'e2e/.cache/**',
+      'e2e/artifacts/**',
+      'bench/out/**',
+      '.expo/**',
+    ],
   },
   {
     files: ['**/*.{js,cjs,mjs,jsx,ts,tsx}'],
@@ -60,4 +84,5 @@ module.exports = defineConfig([
     files: [file],
     rules: { 'no-restricted-imports': ownedImports(libraryOwners.filter(({ owners }) => !owners.includes(file))) },
   })),
+  prettierConfig,
 ]);

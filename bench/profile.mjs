@@ -35,7 +35,11 @@ async function readBundle(dir) {
   const mapPath = [join(`${dir}-maps`, `${name}.map`), join(jsDir, `${name}.map`)].find((path) => existsSync(path));
   if (!mapPath) throw new Error(`no source map for ${name} (looked in ${dir}-maps and beside it)`);
   const code = await readFile(join(jsDir, name), 'utf8');
-  return { path: `/_expo/static/js/web/${name}`, code, map: new BundleMap(code, JSON.parse(await readFile(mapPath, 'utf8'))) };
+  return {
+    path: `/_expo/static/js/web/${name}`,
+    code,
+    map: new BundleMap(code, JSON.parse(await readFile(mapPath, 'utf8'))),
+  };
 }
 
 function median(values) {
@@ -61,7 +65,9 @@ function printRow(label, values, unit = 'ms') {
 
 function printTop(title, objects, count, note = '') {
   const medians = medianOf(objects);
-  const rows = Object.entries(medians).filter(([, value]) => value > 0).sort((a, b) => b[1] - a[1]);
+  const rows = Object.entries(medians)
+    .filter(([, value]) => value > 0)
+    .sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, value]) => sum + value, 0);
   console.log(`\n${title} (median ms${note}; ${rows.length} in all, together ${fmt(total)} ms)`);
   for (const [key, value] of rows.slice(0, count)) console.log(`  ${value.toFixed(1).padStart(7)}  ${key}`);
@@ -77,18 +83,36 @@ function report({ results, plain, bundle, loads, interval }) {
   const downloads = (match) => results.map((result) => result.downloads.find((d) => match(d)));
   const html = downloads((d) => d.type === 'Document');
   const script = downloads((d) => d.url === bundle.path);
-  printRow('page requested → last byte', html.map((d) => d?.end));
+  printRow(
+    'page requested → last byte',
+    html.map((d) => d?.end),
+  );
   printRow('first contentful paint', timeline('fcp'));
-  printRow(`bundle asked for by the page (${(Buffer.byteLength(bundle.code) / 1024).toFixed(0)} KiB raw)`, script.map((d) => d?.asked));
-  printRow('  request sent', script.map((d) => d?.start));
-  printRow('  last byte', script.map((d) => d?.end));
-  printRow('  parsed off the main thread: start', results.map((r) => r.compile.background?.start));
-  printRow('  parsed off the main thread: end', results.map((r) => r.compile.background?.end));
+  printRow(
+    `bundle asked for by the page (${(Buffer.byteLength(bundle.code) / 1024).toFixed(0)} KiB raw)`,
+    script.map((d) => d?.asked),
+  );
+  printRow(
+    '  request sent',
+    script.map((d) => d?.start),
+  );
+  printRow(
+    '  last byte',
+    script.map((d) => d?.end),
+  );
+  printRow(
+    '  parsed off the main thread: start',
+    results.map((r) => r.compile.background?.start),
+  );
+  printRow(
+    '  parsed off the main thread: end',
+    results.map((r) => r.compile.background?.end),
+  );
   printRow('bundle run starts (module factories, main())', timeline('bundleRunStart'));
   printRow('bundle run ends', timeline('bundleRunEnd'));
   printRow('React work starts (hydration)', timeline('firstReactWork'));
   printRow('hydration committed', timeline('hydrationCommitted'));
-  printRow('tile hydrated (React\'s props on it, next frame)', timeline('hydrated'));
+  printRow("tile hydrated (React's props on it, next frame)", timeline('hydrated'));
   printRow('opening tap: pointerdown dispatched', timeline('tapDown'));
   printRow('opening tap: pointerup dispatched', timeline('tapUp'));
   printRow('opening tap: pointerup time (bench\'s "tap opens its screen")', timeline('interactive'));
@@ -96,31 +120,63 @@ function report({ results, plain, bundle, loads, interval }) {
   printRow('page screen painted (second frame after)', timeline('shown'));
   if (plain.length > 0) {
     console.log(`  the same, unrecorded loads interleaved (${plain.length}):`);
-    printRow('  opening tap: pointerup time', plain.map((p) => p.interactive));
-    printRow('  page screen in the page', plain.map((p) => p.openedAt));
-    printRow('  tile hydrated', plain.map((p) => p.hydratedAt));
+    printRow(
+      '  opening tap: pointerup time',
+      plain.map((p) => p.interactive),
+    );
+    printRow(
+      '  page screen in the page',
+      plain.map((p) => p.openedAt),
+    );
+    printRow(
+      '  tile hydrated',
+      plain.map((p) => p.hydratedAt),
+    );
   }
 
   const windows = [
     ['before the bundle runs (page, paint, loader, harness)', 'beforeRun'],
     ['bundle run (Metro runtime, module factories, main())', 'run'],
     ['bundle run end → hydration committed', 'hydration'],
-    ['hydration committed → opening tap\'s pointerdown', 'idle'],
+    ["hydration committed → opening tap's pointerdown", 'idle'],
     ['pointerdown → pointerup (press feedback)', 'press'],
     ['pointerup → page screen painted', 'release'],
   ];
-  console.log(`\n${'Main-thread time by phase (CPU profile; compile, rendering: trace)'.padEnd(64)} ${'median'.padStart(9)}  range`);
+  console.log(
+    `\n${'Main-thread time by phase (CPU profile; compile, rendering: trace)'.padEnd(64)} ${'median'.padStart(9)}  range`,
+  );
   for (const [label, key] of windows) {
-    printRow(`${label}: wall`, results.map((r) => r.windowLengths[key]));
+    printRow(
+      `${label}: wall`,
+      results.map((r) => r.windowLengths[key]),
+    );
     const medians = medianOf(results.map((r) => r.totals[key]));
-    const rows = Object.entries(medians).filter(([name, value]) => name !== 'all' && value >= 0.5).sort((a, b) => b[1] - a[1]);
-    for (const [name] of rows) printRow(`  ${name}`, results.map((r) => r.totals[key][name] ?? 0));
-    printRow('  of all that, V8 compiling (trace)', results.map((r) => r.compile.main[key]));
-    const harness = (r) => Object.entries(r.activity[key]).filter(([label]) => label.endsWith('(harness)')).reduce((sum, [, value]) => sum + value, 0);
-    printRow('  of all that, harness scripts\' compile and run (trace)', results.map(harness));
-    printRow('  of all that, style, layout, paint (trace)', results.map((r) => r.compile.rendering[key]));
+    const rows = Object.entries(medians)
+      .filter(([name, value]) => name !== 'all' && value >= 0.5)
+      .sort((a, b) => b[1] - a[1]);
+    for (const [name] of rows)
+      printRow(
+        `  ${name}`,
+        results.map((r) => r.totals[key][name] ?? 0),
+      );
+    printRow(
+      '  of all that, V8 compiling (trace)',
+      results.map((r) => r.compile.main[key]),
+    );
+    const harness = (r) =>
+      Object.entries(r.activity[key])
+        .filter(([label]) => label.endsWith('(harness)'))
+        .reduce((sum, [, value]) => sum + value, 0);
+    printRow("  of all that, harness scripts' compile and run (trace)", results.map(harness));
+    printRow(
+      '  of all that, style, layout, paint (trace)',
+      results.map((r) => r.compile.rendering[key]),
+    );
   }
-  printRow('bundle compiled on the main thread at its start (trace)', results.map((r) => r.compile.mainThreadScript));
+  printRow(
+    'bundle compiled on the main thread at its start (trace)',
+    results.map((r) => r.compile.mainThreadScript),
+  );
 
   const moduleInit = results.map((r) => {
     const out = { ...r.modules.run };
@@ -128,7 +184,11 @@ function report({ results, plain, bundle, loads, interval }) {
     return out;
   });
   printTop('Module initialisation: factory run and its first-call compile, by module', moduleInit, 20);
-  printTop('  of which the factory\'s first-call compile', results.map((r) => r.modules.compile), 8);
+  printTop(
+    "  of which the factory's first-call compile",
+    results.map((r) => r.modules.compile),
+    8,
+  );
   const byPackage = moduleInit.map((init) => {
     const out = {};
     for (const [path, value] of Object.entries(init)) {
@@ -139,18 +199,47 @@ function report({ results, plain, bundle, loads, interval }) {
     return out;
   });
   printTop('Module initialisation by package', byPackage, 10);
-  printTop('Hydration and commit before the tap, by component (render function with its hooks, inclusive)', results.map((r) => r.components), 20);
-  printTop('  React\'s own work in them, by function', results.map((r) => r.reactInternals), 12);
-  printTop('Effects before the tap, by the function that ran', results.map((r) => r.effects), 10);
-  printTop('Opening tap → page screen painted, by part', results.map((r) => r.tap), 20);
-  printTop('  by function', results.map((r) => r.tapFunctions), 20);
-  for (const [label, key] of windows) printTop(`Trace, ${label}: top-level events of each task`, results.map((r) => r.activity[key]), 8);
+  printTop(
+    'Hydration and commit before the tap, by component (render function with its hooks, inclusive)',
+    results.map((r) => r.components),
+    20,
+  );
+  printTop(
+    "  React's own work in them, by function",
+    results.map((r) => r.reactInternals),
+    12,
+  );
+  printTop(
+    'Effects before the tap, by the function that ran',
+    results.map((r) => r.effects),
+    10,
+  );
+  printTop(
+    'Opening tap → page screen painted, by part',
+    results.map((r) => r.tap),
+    20,
+  );
+  printTop(
+    '  by function',
+    results.map((r) => r.tapFunctions),
+    20,
+  );
+  for (const [label, key] of windows)
+    printTop(
+      `Trace, ${label}: top-level events of each task`,
+      results.map((r) => r.activity[key]),
+      8,
+    );
 
   const packages = {};
   for (const module of bundle.map.modules) packages[module.package] = (packages[module.package] ?? 0) + module.bytes;
   const preamble = Buffer.byteLength(bundle.code) - bundle.map.modules.reduce((sum, m) => sum + m.bytes, 0);
-  console.log(`\nBundle by package (raw KiB; ${bundle.map.modules.length} modules, ${(preamble / 1024).toFixed(1)} KiB of Metro runtime and polyfills before them)`);
-  for (const [name, bytes] of Object.entries(packages).sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+  console.log(
+    `\nBundle by package (raw KiB; ${bundle.map.modules.length} modules, ${(preamble / 1024).toFixed(1)} KiB of Metro runtime and polyfills before them)`,
+  );
+  for (const [name, bytes] of Object.entries(packages)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)) {
     console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)}  ${name}`);
   }
 }
@@ -190,7 +279,9 @@ export async function profileMain() {
 
     const browser = await launchBrowser();
     closers.push(() => browser.close());
-    console.log(`Chromium ${browser.version()}; ${basename(bundle.path)}: ${(byteSizes(bundle.code).gzip / 1024).toFixed(1)} KiB gzip`);
+    console.log(
+      `Chromium ${browser.version()}; ${basename(bundle.path)}: ${(byteSizes(bundle.code).gzip / 1024).toFixed(1)} KiB gzip`,
+    );
     // One unrecorded load first, so none pays for the browser's own warm-up.
     await measureInteractive(browser, { url: server.url, cpuRate, tile: tiles[0] });
     const results = [];
@@ -202,7 +293,9 @@ export async function profileMain() {
       await writeFile(join(outDir, `profile-${round + 1}.cpuprofile`), JSON.stringify(recorded.profile));
       results.push(analyse(recorded, { bundle: bundle.map, bundleUrl, pageUrl }));
       plain.push(await measureInteractive(browser, { url: server.url, cpuRate, tile }));
-      console.log(`load ${round + 1}/${loads} (${tile}): tap worked at ${fmt(recorded.marks.interactive)} ms recorded, ${fmt(plain.at(-1).interactive)} ms unrecorded`);
+      console.log(
+        `load ${round + 1}/${loads} (${tile}): tap worked at ${fmt(recorded.marks.interactive)} ms recorded, ${fmt(plain.at(-1).interactive)} ms unrecorded`,
+      );
     }
     await writeFile(join(outDir, 'breakdown.json'), JSON.stringify({ results, plain }, null, 1));
     report({ results, plain, bundle, loads, interval });

@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { launchBrowser, serveStatic } from '../harness/index.mjs';
 
 import { lighthouse } from './lib/lighthouse.mjs';
-import { heapUsed, measureCycles, measureInteractive, measureLoad, measureTilePress, openPage } from './lib/measure.mjs';
+import {
+  heapUsed,
+  measureCycles,
+  measureInteractive,
+  measureLoad,
+  measureTilePress,
+  openPage,
+} from './lib/measure.mjs';
 import { blankRoot, exportProject, hermesBundleSizes, repoRoot, writeSite } from './lib/tools.mjs';
 
 const short = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
@@ -36,7 +43,8 @@ const closers = [];
 async function main() {
   // The profiler's recordings (bench/out/profile) stay until it runs again.
   await mkdir(outDir, { recursive: true });
-  for (const name of await readdir(outDir)) if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
+  for (const name of await readdir(outDir))
+    if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
   await writeSite(join(outDir, 'site'));
   const site = await serveStatic(join(outDir, 'site'));
   closers.push(site.close);
@@ -71,7 +79,9 @@ async function main() {
 
   const browser = await launchBrowser();
   closers.push(() => browser.close());
-  console.log(`Chromium ${browser.version()}, ${loads} load(s) each of app, blank and static page, interleaved, 360 × 740, CPU ${cpuRate}× slower`);
+  console.log(
+    `Chromium ${browser.version()}, ${loads} load(s) each of app, blank and static page, interleaved, 360 × 740, CPU ${cpuRate}× slower`,
+  );
 
   // One unrecorded load of each first, so none pays for the browser's own warm-up.
   if (!short) for (const app of Object.values(apps)) await loadOnce(browser, app);
@@ -87,17 +97,25 @@ async function main() {
       if (press) presses.push(press);
       // A load of its own: taps end the largest-paint candidates, so they are not made in the measured load.
       if (tile) {
-        const { interactive, openedAt, shownAt, hydratedAt } = await measureInteractive(browser, { url: app.url, cpuRate, tile });
+        const { interactive, openedAt, shownAt, hydratedAt } = await measureInteractive(browser, {
+          url: app.url,
+          cpuRate,
+          tile,
+        });
         app.interactive.push(interactive);
         app.opened.push(openedAt);
         app.shown.push(shownAt);
         if (hydratedAt !== null) app.hydrated.push(hydratedAt);
         app.repeat.loads.push((await loadOnce(browser, app, null, { url: app.url })).figures);
-        app.repeat.shown.push((await measureInteractive(browser, { url: app.url, cpuRate, tile, visit: { url: app.url } })).shownAt);
+        app.repeat.shown.push(
+          (await measureInteractive(browser, { url: app.url, cpuRate, tile, visit: { url: app.url } })).shownAt,
+        );
         const offlineLoad = await offlineVisit(app);
         app.offline.loads.push((await loadOnce(browser, { ...app, url: offlineLoad.url }, null, offlineLoad)).figures);
         const offlineTap = await offlineVisit(app);
-        app.offline.shown.push((await measureInteractive(browser, { url: offlineTap.url, cpuRate, tile, visit: offlineTap })).shownAt);
+        app.offline.shown.push(
+          (await measureInteractive(browser, { url: offlineTap.url, cpuRate, tile, visit: offlineTap })).shownAt,
+        );
       }
     }
   }
@@ -122,7 +140,8 @@ async function serveStaticPage(dir) {
   await mkdir(join(dir, 'assets'), { recursive: true });
   await copyFile(join(repoRoot, 'bench', 'static', 'index.html'), join(dir, 'index.html'));
   for (const name of await readdir(join(repoRoot, 'assets'))) {
-    if (/^(study|exam|category|news)(@\dx)?\.png$/.test(name)) await copyFile(join(repoRoot, 'assets', name), join(dir, 'assets', name));
+    if (/^(study|exam|category|news)(@\dx)?\.png$/.test(name))
+      await copyFile(join(repoRoot, 'assets', name), join(dir, 'assets', name));
   }
   const server = await serveStatic(dir);
   closers.push(server.close);
@@ -144,7 +163,12 @@ async function lighthouseScores() {
 }
 
 async function loadOnce(browser, app, tile = null, visit = null) {
-  const { session, figures } = await measureLoad(browser, { url: app.url, titleTestId: app.titleTestId, cpuRate, visit });
+  const { session, figures } = await measureLoad(browser, {
+    url: app.url,
+    titleTestId: app.titleTestId,
+    cpuRate,
+    visit,
+  });
   try {
     const press = tile ? await measureTilePress(session.page, tile) : null;
     if (session.errors.length > 0) throw new Error(`page error after pressing ${tile}: ${session.errors[0].message}`);
@@ -239,31 +263,61 @@ function report({ presses, cycleHeap, native, scores }) {
     `${'Tile tap: screen painted'.padEnd(26)} ${(ms(shownMs) + spread(shown, ms)).padStart(cellWidth)} ` +
       `${'(no tiles)'.padStart(cellWidth)} ${'(no script)'.padStart(cellWidth)}  ${ratio(shownMs, medians.blank.fcp).padStart(9)}  (over blank's first paint)`,
   );
-  console.log(`${'  the tap that opened it'.padEnd(26)} ${(ms(median(interactive)) + spread(interactive, ms)).padStart(cellWidth)}`);
-  console.log(`${'  its screen in the page'.padEnd(26)} ${(ms(median(opened)) + spread(opened, ms)).padStart(cellWidth)}`);
+  console.log(
+    `${'  the tap that opened it'.padEnd(26)} ${(ms(median(interactive)) + spread(interactive, ms)).padStart(cellWidth)}`,
+  );
+  console.log(
+    `${'  its screen in the page'.padEnd(26)} ${(ms(median(opened)) + spread(opened, ms)).padStart(cellWidth)}`,
+  );
   if (hydrated.length > 0) {
-    console.log(`${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`);
+    console.log(
+      `${'  hydrated (next frame)'.padEnd(26)} ${(ms(median(hydrated)) + spread(hydrated, ms)).padStart(cellWidth)}`,
+    );
   }
   // The same page again: a repeat visit answered by its worker, and a start with the network gone.
   const first = { fcp: medians.app.fcp, shown: shownMs };
   const visits = Object.fromEntries(
     ['repeat', 'offline'].map((kind) => {
       const { loads: visitLoads, shown: visitShown } = apps.app[kind];
-      return [kind, { fcp: median(visitLoads.map((figures) => figures.fcp)), fcpAll: visitLoads.map((figures) => figures.fcp), shown: median(visitShown), shownAll: visitShown }];
+      return [
+        kind,
+        {
+          fcp: median(visitLoads.map((figures) => figures.fcp)),
+          fcpAll: visitLoads.map((figures) => figures.fcp),
+          shown: median(visitShown),
+          shownAll: visitShown,
+        },
+      ];
     }),
   );
-  console.log(`\n${'app, median of each'.padEnd(26)} ${'first visit'.padStart(cellWidth)} ${'repeat (worker warm)'.padStart(cellWidth)} ${'offline start'.padStart(cellWidth)}  repeat/first`);
-  for (const [label, key] of [['First contentful paint', 'fcp'], ['Tile tap: screen painted', 'shown']]) {
-    const firstCell = key === 'fcp' ? ms(first.fcp) + spread(apps.app.loads.map((figures) => figures.fcp), ms) : ms(first.shown) + spread(shown, ms);
+  console.log(
+    `\n${'app, median of each'.padEnd(26)} ${'first visit'.padStart(cellWidth)} ${'repeat (worker warm)'.padStart(cellWidth)} ${'offline start'.padStart(cellWidth)}  repeat/first`,
+  );
+  for (const [label, key] of [
+    ['First contentful paint', 'fcp'],
+    ['Tile tap: screen painted', 'shown'],
+  ]) {
+    const firstCell =
+      key === 'fcp'
+        ? ms(first.fcp) +
+          spread(
+            apps.app.loads.map((figures) => figures.fcp),
+            ms,
+          )
+        : ms(first.shown) + spread(shown, ms);
     const cell = (kind) => (ms(visits[kind][key]) + spread(visits[kind][`${key}All`], ms)).padStart(cellWidth);
-    console.log(`${label.padEnd(26)} ${firstCell.padStart(cellWidth)} ${cell('repeat')} ${cell('offline')}  ${ratio(visits.repeat[key], first[key]).padStart(12)}`);
+    console.log(
+      `${label.padEnd(26)} ${firstCell.padStart(cellWidth)} ${cell('repeat')} ${cell('offline')}  ${ratio(visits.repeat[key], first[key]).padStart(12)}`,
+    );
   }
   if (native) {
     for (const platform of ['android', 'ios']) {
       const app = native.app[platform];
       const blank = native.blank[platform];
       const label = `${platform === 'ios' ? 'iOS' : 'Android'} Hermes bundle`;
-      console.log(`${label.padEnd(26)} ${kib(app).padStart(cellWidth)} ${kib(blank).padStart(cellWidth)} ${''.padStart(cellWidth)}  ${ratio(app, blank).padStart(9)}`);
+      console.log(
+        `${label.padEnd(26)} ${kib(app).padStart(cellWidth)} ${kib(blank).padStart(cellWidth)} ${''.padStart(cellWidth)}  ${ratio(app, blank).padStart(9)}`,
+      );
     }
   } else {
     console.log('Android and iOS Hermes bundles: not built in the short run');
@@ -273,13 +327,19 @@ function report({ presses, cycleHeap, native, scores }) {
   if (scores?.error) {
     console.log(`\nLighthouse could not run: ${scores.error}`);
   } else if (scores) {
-    console.log(`\nLighthouse ${scores.app[0].version} (mobile), median of ${lighthouseRounds} run(s): performance / best practices / accessibility`);
+    console.log(
+      `\nLighthouse ${scores.app[0].version} (mobile), median of ${lighthouseRounds} run(s): performance / best practices / accessibility`,
+    );
     for (const [name, runs] of Object.entries(scores)) {
       const categoryMedian = (id) => median(runs.map((run) => run.scores[id]));
-      lighthouseMedians[name] = Object.fromEntries(['performance', 'best-practices', 'accessibility'].map((id) => [id, categoryMedian(id)]));
+      lighthouseMedians[name] = Object.fromEntries(
+        ['performance', 'best-practices', 'accessibility'].map((id) => [id, categoryMedian(id)]),
+      );
       const failing = [...new Set(runs.flatMap((run) => run.failing))].join(', ') || 'none';
       const { performance, 'best-practices': practices, accessibility } = lighthouseMedians[name];
-      console.log(`  ${name.padEnd(7)} ${performance} / ${practices} / ${accessibility}   audits under 0.9: ${failing}`);
+      console.log(
+        `  ${name.padEnd(7)} ${performance} / ${practices} / ${accessibility}   audits under 0.9: ${failing}`,
+      );
     }
   } else {
     console.log('\nLighthouse: not run in the short run');
@@ -304,19 +364,43 @@ function report({ presses, cycleHeap, native, scores }) {
 
   const { app, blank } = medians;
   const targets = [
-    ['First contentful paint ≤ 1.5 × static', app.fcp <= 1.5 * medians.static.fcp, `${ratio(app.fcp, medians.static.fcp)} ×`],
+    [
+      'First contentful paint ≤ 1.5 × static',
+      app.fcp <= 1.5 * medians.static.fcp,
+      `${ratio(app.fcp, medians.static.fcp)} ×`,
+    ],
     ['First contentful paint ≤ 0.6 × blank', app.fcp <= 0.6 * blank.fcp, `${ratio(app.fcp, blank.fcp)} ×`],
-    ['Largest contentful paint ≤ 1.5 × static', app.lcp <= 1.5 * medians.static.lcp, `${ratio(app.lcp, medians.static.lcp)} ×`],
-    ["Tile tap's screen painted ≤ 1.3 × blank's first paint", shownMs <= 1.3 * blank.fcp, `${ratio(shownMs, blank.fcp)} ×`],
-    ["Repeat visit's tile tap ≤ 0.6 × the first visit's", visits.repeat.shown <= 0.6 * shownMs, `${ratio(visits.repeat.shown, shownMs)} ×`],
+    [
+      'Largest contentful paint ≤ 1.5 × static',
+      app.lcp <= 1.5 * medians.static.lcp,
+      `${ratio(app.lcp, medians.static.lcp)} ×`,
+    ],
+    [
+      "Tile tap's screen painted ≤ 1.3 × blank's first paint",
+      shownMs <= 1.3 * blank.fcp,
+      `${ratio(shownMs, blank.fcp)} ×`,
+    ],
+    [
+      "Repeat visit's tile tap ≤ 0.6 × the first visit's",
+      visits.repeat.shown <= 0.6 * shownMs,
+      `${ratio(visits.repeat.shown, shownMs)} ×`,
+    ],
     ['JS gzip ≤ 1.0 × blank', app.jsGzip <= blank.jsGzip, `${ratio(app.jsGzip, blank.jsGzip)} ×`],
     [`Tile press → screen ≤ 100 ms at ${cpuRate}× throttle`, pressMs <= 100, ms(pressMs)],
-    [`Heap after ${cycles} cycles within 1 MB of before`, Math.abs(heapDelta) <= 1e6, `${(heapDelta / 1e6).toFixed(2)} MB`],
+    [
+      `Heap after ${cycles} cycles within 1 MB of before`,
+      Math.abs(heapDelta) <= 1e6,
+      `${(heapDelta / 1e6).toFixed(2)} MB`,
+    ],
   ];
   if (lighthouseMedians.app) {
     const lh = lighthouseMedians;
     targets.push(
-      ['Lighthouse performance ≥ blank', lh.app.performance >= lh.blank.performance, `${lh.app.performance} vs ${lh.blank.performance}`],
+      [
+        'Lighthouse performance ≥ blank',
+        lh.app.performance >= lh.blank.performance,
+        `${lh.app.performance} vs ${lh.blank.performance}`,
+      ],
       ['Lighthouse best practices ≥ 95', lh.app['best-practices'] >= 95, `${lh.app['best-practices']}`],
     );
   }

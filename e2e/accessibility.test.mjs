@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
-import { browserBack, describeEngines, launchBrowser, newPhonePage, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
+import {
+  browserBack,
+  describeEngines,
+  launchBrowser,
+  newPhonePage,
+  shareSitePort,
+  siteUrl,
+  startWebApp,
+} from '../harness/index.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -20,7 +28,15 @@ const CONTROLS = [
 ];
 const TILES = CONTROLS.filter((id) => id.startsWith('tile-'));
 // Their colours are fixed: white text on them stays below the contrast minimum.
-const FIXED_COLOUR_CARDS = ['card-exams', 'card-cattegory', 'card-latest-news', 'card-contact', 'card-message', 'card-rate-now', 'card-share'];
+const FIXED_COLOUR_CARDS = [
+  'card-exams',
+  'card-cattegory',
+  'card-latest-news',
+  'card-contact',
+  'card-message',
+  'card-rate-now',
+  'card-share',
+];
 
 // A small content site of its own, so that a page screen shows a real page.
 const SITE_PAGE = (title) =>
@@ -31,15 +47,18 @@ let site;
 let app;
 let browser;
 
-before(async () => {
-  // On the run's site port, so the build is the one other files with these settings use, and the
-  // site one that this file's jobs in other engines share.
-  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-  site = await shareSitePort('accessibility', (req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SITE_PAGE(`Page ${req.url}`));
-  });
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    // On the run's site port, so the build is the one other files with these settings use, and the
+    // site one that this file's jobs in other engines share.
+    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
+    site = await shareSitePort('accessibility', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SITE_PAGE(`Page ${req.url}`));
+    });
+    browser = await launchBrowser();
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await browser?.close();
@@ -67,10 +86,14 @@ async function openHome({ loadedAfterMs = 400 } = {}) {
 }
 
 const focused = (page) =>
-  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.dataset.testid ?? document.activeElement?.tagName ?? null);
+  page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.dataset.testid ?? document.activeElement?.tagName ?? null,
+  );
 
 async function waitForFocus(page, testID) {
-  await page.waitForFunction((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 }).catch(() => undefined);
+  await page
+    .waitForFunction((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 })
+    .catch(() => undefined);
   assert.equal(await focused(page), testID);
 }
 
@@ -78,14 +101,20 @@ async function waitForFocus(page, testID) {
 async function axeViolations(page) {
   await page.addScriptTag({ path: axePath });
   const { violations } = await page.evaluate(() => window.axe.run(document, { iframes: false }));
-  const present = await page.evaluate((ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}"]`)), FIXED_COLOUR_CARDS);
+  const present = await page.evaluate(
+    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}"]`)),
+    FIXED_COLOUR_CARDS,
+  );
   const out = [];
   for (const violation of violations) {
     for (const node of violation.nodes) {
       const onFixedCard =
         violation.id === 'color-contrast' &&
         (await page.evaluate(
-          ([selector, ids]) => ids.some((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.querySelector(selector))),
+          ([selector, ids]) =>
+            ids.some((id) =>
+              document.querySelector(`[data-testid="${id}"]`)?.contains(document.querySelector(selector)),
+            ),
           [node.target[0], FIXED_COLOUR_CARDS],
         ));
       if (!onFixedCard) out.push(`${violation.id}: ${node.target.join(' ')}`);
@@ -109,7 +138,7 @@ async function closeAd(page) {
   await page.getByTestId('ad-standin').waitFor({ state: 'detached' });
 }
 
-describe('axe-core finds nothing but the fixed colours\' contrast', () => {
+describe("axe-core finds nothing but the fixed colours' contrast", () => {
   it('on the dashboard', async () => {
     const page = await openHome();
     assert.deepEqual(await axeViolations(page), []);
@@ -158,7 +187,10 @@ describe('keyboard', () => {
         const style = getComputedStyle(el);
         return { left, right, outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` };
       });
-      assert.ok(look.left >= 0 && look.right <= 360, `${id} is at ${look.left}..${look.right}, not whole on a 360 wide screen`);
+      assert.ok(
+        look.left >= 0 && look.right <= 360,
+        `${id} is at ${look.left}..${look.right}, not whole on a 360 wide screen`,
+      );
       assert.equal(look.outline, 'solid 3px rgb(0, 0, 0)', `${id}'s focus ring`);
     }
     assert.deepEqual(seen, CONTROLS);
@@ -176,9 +208,15 @@ describe('keyboard', () => {
   // What each control does, seen from the page; `undo` puts the home screen back on top.
   const effects = {
     'card-exams': { seen: (page) => page.waitForFunction(() => window.__adStandIn.loadRequests === 1), undo: closeAd },
-    'card-contact': { seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.startsWith('tel:'))) },
-    'card-message': { seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('wa.me'))) },
-    'card-rate-now': { seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('play.google.com'))) },
+    'card-contact': {
+      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.startsWith('tel:'))),
+    },
+    'card-message': {
+      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('wa.me'))),
+    },
+    'card-rate-now': {
+      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('play.google.com'))),
+    },
     'card-share': {
       seen: (page) => page.getByTestId('share-panel').waitFor(),
       undo: (page) => page.keyboard.press('Escape'),
@@ -209,7 +247,10 @@ describe('keyboard', () => {
     });
   }
 
-  for (const [pressName, press] of [['Escape', (page) => page.keyboard.press('Escape')], ['the browser Back', browserBack]]) {
+  for (const [pressName, press] of [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['the browser Back', browserBack],
+  ]) {
     it(`${pressName} closing a page screen gives the focus back to the tile that opened it`, async () => {
       const page = await openHome({ loadedAfterMs: 60_000 });
       for (const tile of TILES) {
@@ -225,94 +266,114 @@ describe('keyboard', () => {
 });
 
 // The modal layers in Chromium and in WebKit, as installed and with its Navigation API and Web Share on.
-describeEngines('the modal layers and the keyboard', (engine) => {
-  async function openHomeIn({ loadedAfterMs = 400 } = {}) {
-    const page = await engine.newPage();
-    await page.addInitScript(recordHandOvers);
-    await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
-    await page.goto(app.url);
-    // Hydrated: React has taken over the pre-rendered controls.
-    await page.waitFor(() => Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) => key.startsWith('__reactFiber')));
-    return page;
-  }
-  const pressOn = async (page, testID, key) => {
-    await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`).focus(), testID);
-    await page.press(key);
-  };
-  const present = (page, testID) => page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
-  const until = (page, testID, count) => page.waitFor(([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length === n, [testID, count]);
-  async function waitForFocusIn(page, testID) {
-    await page.waitFor((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 }).catch(() => undefined);
-    assert.equal(await focused(page), testID);
-  }
-  // The screen's frame shows its page's heading.
-  async function frameHeading(page) {
-    const deadline = Date.now() + 15_000;
-    for (;;) {
-      try {
-        if (await page.frameEvaluate(() => Boolean(document.querySelector('h1')))) return;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
+describeEngines(
+  'the modal layers and the keyboard',
+  (engine) => {
+    async function openHomeIn({ loadedAfterMs = 400 } = {}) {
+      const page = await engine.newPage();
+      await page.addInitScript(recordHandOvers);
+      await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
+      await page.goto(app.url);
+      // Hydrated: React has taken over the pre-rendered controls.
+      await page.waitFor(() =>
+        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
+          key.startsWith('__reactFiber'),
+        ),
+      );
+      return page;
+    }
+    const pressOn = async (page, testID, key) => {
+      await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`).focus(), testID);
+      await page.press(key);
+    };
+    const present = (page, testID) =>
+      page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
+    const until = (page, testID, count) =>
+      page.waitFor(([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length === n, [testID, count]);
+    async function waitForFocusIn(page, testID) {
+      await page
+        .waitFor((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 })
+        .catch(() => undefined);
+      assert.equal(await focused(page), testID);
+    }
+    // The screen's frame shows its page's heading.
+    async function frameHeading(page) {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        try {
+          if (await page.frameEvaluate(() => Boolean(document.querySelector('h1')))) return;
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+        }
+        if (Date.now() > deadline) throw new Error('the frame shows no heading');
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      if (Date.now() > deadline) throw new Error('the frame shows no heading');
-      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  }
-  const shiftTab = async (page) => {
-    await page.keyDown('Shift');
-    await page.press('Tab');
-    await page.keyUp('Shift');
-  };
+    const shiftTab = async (page) => {
+      await page.keyDown('Shift');
+      await page.press('Tab');
+      await page.keyUp('Shift');
+    };
 
-  it('the share panel takes the focus, keeps it on Tab and Shift+Tab, closes on Escape and gives it back', async () => {
-    const page = await openHomeIn();
-    await pressOn(page, 'card-share', 'Enter');
-    await until(page, 'share-panel', 1);
-    await waitForFocusIn(page, 'share-panel-copy');
-    const walk = [];
-    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
-      if (key === 'Shift+Tab') await shiftTab(page);
-      else await page.press(key);
-      walk.push(await focused(page));
-    }
-    assert.deepEqual(walk, ['share-panel-close', 'share-panel-copy', 'share-panel-close', 'share-panel-copy', 'share-panel-close']);
-    await page.press('Escape');
-    await until(page, 'share-panel', 0);
-    await waitForFocusIn(page, 'card-share');
-    await page.close();
-  });
+    it('the share panel takes the focus, keeps it on Tab and Shift+Tab, closes on Escape and gives it back', async () => {
+      const page = await openHomeIn();
+      await pressOn(page, 'card-share', 'Enter');
+      await until(page, 'share-panel', 1);
+      await waitForFocusIn(page, 'share-panel-copy');
+      const walk = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        if (key === 'Shift+Tab') await shiftTab(page);
+        else await page.press(key);
+        walk.push(await focused(page));
+      }
+      assert.deepEqual(walk, [
+        'share-panel-close',
+        'share-panel-copy',
+        'share-panel-close',
+        'share-panel-copy',
+        'share-panel-close',
+      ]);
+      await page.press('Escape');
+      await until(page, 'share-panel', 0);
+      await waitForFocusIn(page, 'card-share');
+      await page.close();
+    });
 
-  it('the test interstitial takes the focus, keeps it, and Escape closes it alone, over a page screen too', async () => {
-    const page = await openHomeIn();
-    await pressOn(page, 'card-exams', 'Enter');
-    await until(page, 'ad-standin', 1);
-    await waitForFocusIn(page, 'ad-standin-close');
-    const walk = [];
-    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
-      if (key === 'Shift+Tab') await shiftTab(page);
-      else await page.press(key);
-      walk.push(await focused(page));
-    }
-    assert.deepEqual(walk, ['ad-standin-ad', 'ad-standin-close', 'ad-standin-ad', 'ad-standin-close']);
-    await page.press('Escape');
-    await until(page, 'ad-standin', 0);
-    await waitForFocusIn(page, 'card-exams');
-    const dismissed = await page.evaluate(() => window.__adStandIn.answers.filter((a) => a.name === 'dismissed').length);
-    assert.equal(dismissed, 1);
+    it('the test interstitial takes the focus, keeps it, and Escape closes it alone, over a page screen too', async () => {
+      const page = await openHomeIn();
+      await pressOn(page, 'card-exams', 'Enter');
+      await until(page, 'ad-standin', 1);
+      await waitForFocusIn(page, 'ad-standin-close');
+      const walk = [];
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        if (key === 'Shift+Tab') await shiftTab(page);
+        else await page.press(key);
+        walk.push(await focused(page));
+      }
+      assert.deepEqual(walk, ['ad-standin-ad', 'ad-standin-close', 'ad-standin-ad', 'ad-standin-close']);
+      await page.press('Escape');
+      await until(page, 'ad-standin', 0);
+      await waitForFocusIn(page, 'card-exams');
+      const dismissed = await page.evaluate(
+        () => window.__adStandIn.answers.filter((a) => a.name === 'dismissed').length,
+      );
+      assert.equal(dismissed, 1);
 
-    await pressOn(page, 'tile-exam', 'Enter');
-    await until(page, 'web-page-screen', 1);
-    await frameHeading(page);
-    await until(page, 'ad-standin', 1);
-    await page.press('Escape');
-    await until(page, 'ad-standin', 0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    assert.equal(await present(page, 'web-page-screen'), 1, 'Escape on the ad closed the page screen as well');
-    await page.close();
-  });
-}, { engines: ['chromium', 'webkit', 'webkit-nav'] });
+      await pressOn(page, 'tile-exam', 'Enter');
+      await until(page, 'web-page-screen', 1);
+      await frameHeading(page);
+      await until(page, 'ad-standin', 1);
+      await page.press('Escape');
+      await until(page, 'ad-standin', 0);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.equal(await present(page, 'web-page-screen'), 1, 'Escape on the ad closed the page screen as well');
+      await page.close();
+    });
+  },
+  { engines: ['chromium', 'webkit', 'webkit-nav'] },
+);
 
-it('the document is titled with the app\'s name, and the dashboard is the main region under a banner', async () => {
+it("the document is titled with the app's name, and the dashboard is the main region under a banner", async () => {
   const page = await openHome();
   assert.equal(await page.title(), 'Orvanta');
   assert.equal(await page.getByRole('main').getAttribute('data-testid'), 'home-panel');

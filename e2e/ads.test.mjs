@@ -17,7 +17,10 @@ after(() => browser?.close());
 /** A phone page on the app; `standIn` is written to window.__adStandIn before the app starts. */
 async function openHome(app, standIn) {
   const page = await newPhonePage(browser);
-  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   if (standIn) await page.addInitScript((control) => (window.__adStandIn = control), standIn);
   await page.goto(app.url, { waitUntil: 'networkidle' });
   await page.getByTestId('home-panel').waitFor();
@@ -27,7 +30,9 @@ async function openHome(app, standIn) {
 // The home screen is covered once it is hidden from input and assistive technology: by a page
 // screen above it, or by a modal layer above everything.
 function homeCovered(page) {
-  return page.evaluate(() => document.querySelector('[data-testid="home-panel"]').closest('[aria-hidden="true"]') !== null);
+  return page.evaluate(
+    () => document.querySelector('[data-testid="home-panel"]').closest('[aria-hidden="true"]') !== null,
+  );
 }
 
 function standIn(page) {
@@ -41,9 +46,12 @@ function topmostAtCentre(page) {
 
 describe('with the stand-in ad network on', () => {
   let app;
-  before(async () => {
-    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
-  }, { timeout: 12 * 60_000 });
+  before(
+    async () => {
+      app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
+    },
+    { timeout: 12 * 60_000 },
+  );
   after(() => app?.close());
 
   it('the "Exams" card shows the test interstitial over the home screen, and closing it leaves the home screen as it was', async () => {
@@ -112,9 +120,12 @@ describe('with the stand-in ad network on', () => {
 
 describe('with the stand-in ad network off', () => {
   let app;
-  before(async () => {
-    app = await startWebApp();
-  }, { timeout: 12 * 60_000 });
+  before(
+    async () => {
+      app = await startWebApp();
+    },
+    { timeout: 12 * 60_000 },
+  );
   after(() => app?.close());
 
   it('a tile still opens its screen and nothing is shown', async () => {
@@ -131,7 +142,9 @@ describe('with the stand-in ad network off', () => {
 
   it('the export carries no stand-in', () => {
     const jsDir = join(app.dir, '_expo', 'static', 'js', 'web');
-    const bundle = readdirSync(jsDir).map((name) => readFileSync(join(jsDir, name), 'utf8')).join('\n');
+    const bundle = readdirSync(jsDir)
+      .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+      .join('\n');
     assert.ok(bundle.includes('OrvantaAdBridge'), 'not the app bundle');
     assert.ok(!bundle.includes('TEST AD'), 'the stand-in is in the bundle');
   });

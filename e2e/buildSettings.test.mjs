@@ -55,43 +55,78 @@ async function buildAll(name, env) {
   const exportDir = join(dir, 'export');
   const platforms = ['web', 'android', 'ios'];
   await runExpo(['export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', exportDir], {
-    env, tmpDir, logPath: join(dir, 'export.log'),
+    env,
+    tmpDir,
+    logPath: join(dir, 'export.log'),
   });
   const bundles = {};
-  for (const platform of platforms) bundles[`${platform} export`] = bundleText(join(exportDir, '_expo', 'static', 'js', platform));
+  for (const platform of platforms)
+    bundles[`${platform} export`] = bundleText(join(exportDir, '_expo', 'static', 'js', platform));
   // The web build as shipped: tree-shaken, pre-rendered, every chunk of it read.
   const shippedDir = join(dir, 'shipped');
-  await runScript('scripts/exportWeb.mjs', ['--output-dir', shippedDir], { env, tmpDir, logPath: join(dir, 'shipped.log') });
-  bundles['web shipped'] = bundleText(join(shippedDir, '_expo', 'static', 'js', 'web')) + readFileSync(join(shippedDir, 'index.html'), 'latin1');
+  await runScript('scripts/exportWeb.mjs', ['--output-dir', shippedDir], {
+    env,
+    tmpDir,
+    logPath: join(dir, 'shipped.log'),
+  });
+  bundles['web shipped'] =
+    bundleText(join(shippedDir, '_expo', 'static', 'js', 'web')) +
+    readFileSync(join(shippedDir, 'index.html'), 'latin1');
   for (const platform of ['android', 'ios']) {
     const out = join(dir, `embed-${platform}`);
     mkdirSync(join(out, 'assets'), { recursive: true });
-    await runExpo([
-      'export:embed', '--platform', platform, '--dev', 'false', '--reset-cache', '--entry-file', 'index.ts',
-      '--bundle-output', join(out, 'index.bundle'), '--assets-dest', join(out, 'assets'), '--minify', 'false',
-    ], { env, tmpDir, logPath: join(dir, `embed-${platform}.log`) });
+    await runExpo(
+      [
+        'export:embed',
+        '--platform',
+        platform,
+        '--dev',
+        'false',
+        '--reset-cache',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        join(out, 'index.bundle'),
+        '--assets-dest',
+        join(out, 'assets'),
+        '--minify',
+        'false',
+      ],
+      { env, tmpDir, logPath: join(dir, `embed-${platform}.log`) },
+    );
     bundles[`${platform} embed`] = readFileSync(join(out, 'index.bundle'), 'latin1');
   }
   return bundles;
 }
 
 describe("metro.config.js's cache version", () => {
-  const shellWithoutPublic = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
-  const versionWith = (env) => execFileSync(process.execPath, ['-p', "require('./metro.config.js').cacheVersion"], {
-    cwd: projectRoot, env: { ...shellWithoutPublic, ...env }, encoding: 'utf8',
-  }).trim();
+  const shellWithoutPublic = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  const versionWith = (env) =>
+    execFileSync(process.execPath, ['-p', "require('./metro.config.js').cacheVersion"], {
+      cwd: projectRoot,
+      env: { ...shellWithoutPublic, ...env },
+      encoding: 'utf8',
+    }).trim();
 
   it('changes with every EXPO_PUBLIC_* value, a later one or an empty one too, and with nothing else', () => {
-    const versions = Object.fromEntries([
-      ['none', {}],
-      ['the stand-in', { EXPO_PUBLIC_AD_STANDIN: '1' }],
-      ['the stand-in set to 0', { EXPO_PUBLIC_AD_STANDIN: '0' }],
-      ['a site', { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4999/' }],
-      ['both', given],
-      ['a later variable', { EXPO_PUBLIC_LATER_SETTING: 'x' }],
-      ['a later variable, empty', { EXPO_PUBLIC_LATER_SETTING: '' }],
-    ].map(([name, env]) => [name, versionWith(env)]));
-    assert.equal(new Set(Object.values(versions)).size, Object.keys(versions).length, JSON.stringify(versions, null, 2));
+    const versions = Object.fromEntries(
+      [
+        ['none', {}],
+        ['the stand-in', { EXPO_PUBLIC_AD_STANDIN: '1' }],
+        ['the stand-in set to 0', { EXPO_PUBLIC_AD_STANDIN: '0' }],
+        ['a site', { EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4999/' }],
+        ['both', given],
+        ['a later variable', { EXPO_PUBLIC_LATER_SETTING: 'x' }],
+        ['a later variable, empty', { EXPO_PUBLIC_LATER_SETTING: '' }],
+      ].map(([name, env]) => [name, versionWith(env)]),
+    );
+    assert.equal(
+      new Set(Object.values(versions)).size,
+      Object.keys(versions).length,
+      JSON.stringify(versions, null, 2),
+    );
     assert.equal(versionWith({}), versions.none, 'the same settings give the same version');
     assert.equal(versionWith({ EXPO_NO_TELEMETRY: '1' }), versions.none, 'a variable outside EXPO_PUBLIC_* changes it');
   });
@@ -100,17 +135,21 @@ describe("metro.config.js's cache version", () => {
 describe('a build carries only the settings it is given, with the cache of an earlier build', () => {
   let first;
   let second;
-  before(async () => {
-    rmSync(workDir, { recursive: true, force: true });
-    first = await buildAll('given', { ...none, ...given });
-    second = await buildAll('none', none);
-  }, { timeout: 20 * 60_000 });
+  before(
+    async () => {
+      rmSync(workDir, { recursive: true, force: true });
+      first = await buildAll('given', { ...none, ...given });
+      second = await buildAll('none', none);
+    },
+    { timeout: 20 * 60_000 },
+  );
 
   // "bundle: what" for each trace that is (or is not) in each bundle, so a failure lists them all.
-  const traceList = (bundles, present) => Object.entries(bundles).flatMap(([bundle, text]) => {
-    assert.ok(text.includes('OrvantaAdBridge'), `${bundle} is not the app's bundle`);
-    return traces.filter(([, trace]) => text.includes(trace) === present).map(([what]) => `${bundle}: ${what}`);
-  });
+  const traceList = (bundles, present) =>
+    Object.entries(bundles).flatMap(([bundle, text]) => {
+      assert.ok(text.includes('OrvantaAdBridge'), `${bundle} is not the app's bundle`);
+      return traces.filter(([, trace]) => text.includes(trace) === present).map(([what]) => `${bundle}: ${what}`);
+    });
 
   it('the build given the stand-in and a loopback site carries both in every bundle', () => {
     assert.deepEqual(traceList(first, false), [], 'missing from the first build');
@@ -136,22 +175,43 @@ describe('a malformed site address stops the build', () => {
     return readFileSync(logPath, 'utf8');
   }
 
-  it('expo export: it names the variable and the form, and leaves no file in the output folder', { timeout: 5 * 60_000 }, async () => {
-    const outDir = join(workDir, 'malformed-export');
-    mkdirSync(outDir, { recursive: true });
-    writeFileSync(join(outDir, 'from-an-earlier-build.js'), '');
-    const log = await failingRun('malformed-export', ['export', '--platform', 'web', '--platform', 'android', '--output-dir', outDir]);
-    assert.ok(log.includes(message), `the log does not say what is wrong:\n${log}`);
-    assert.deepEqual(filesUnder(outDir), []);
-  });
+  it(
+    'expo export: it names the variable and the form, and leaves no file in the output folder',
+    { timeout: 5 * 60_000 },
+    async () => {
+      const outDir = join(workDir, 'malformed-export');
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'from-an-earlier-build.js'), '');
+      const log = await failingRun('malformed-export', [
+        'export',
+        '--platform',
+        'web',
+        '--platform',
+        'android',
+        '--output-dir',
+        outDir,
+      ]);
+      assert.ok(log.includes(message), `the log does not say what is wrong:\n${log}`);
+      assert.deepEqual(filesUnder(outDir), []);
+    },
+  );
 
   it('expo export:embed (the phone builds): it stops before writing the bundle', { timeout: 5 * 60_000 }, async () => {
     const out = join(workDir, 'malformed-embed');
     rmSync(out, { recursive: true, force: true });
     mkdirSync(join(out, 'assets'), { recursive: true });
     const log = await failingRun('malformed-embed', [
-      'export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts',
-      '--bundle-output', join(out, 'index.bundle'), '--assets-dest', join(out, 'assets'),
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      join(out, 'index.bundle'),
+      '--assets-dest',
+      join(out, 'assets'),
     ]);
     assert.ok(log.includes(message), `the log does not say what is wrong:\n${log}`);
     assert.deepEqual(filesUnder(out), []);

@@ -20,12 +20,17 @@ const TILE_PAGES = {
 let site;
 let app;
 
-before(async () => {
-  // On the run's site port, so the build is the one other files with these settings use, and the
-  // site one that this file's jobs in other engines share.
-  app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-  site = await startSharedSite({ pages: Object.fromEntries(Object.values(TILE_PAGES).map(([path, title]) => [`/${path}`, title])) });
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    // On the run's site port, so the build is the one other files with these settings use, and the
+    // site one that this file's jobs in other engines share.
+    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
+    site = await startSharedSite({
+      pages: Object.fromEntries(Object.values(TILE_PAGES).map(([path, title]) => [`/${path}`, title])),
+    });
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await app?.close();
@@ -46,11 +51,18 @@ describeEngines('the console', (engine) => {
     }, standIn);
     await page.goto(app.url);
     // Hydrated: React has taken over the pre-rendered controls, so every tap does its work.
-    await page.waitFor(() => Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) => key.startsWith('__reactFiber')));
+    await page.waitFor(() =>
+      Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
+        key.startsWith('__reactFiber'),
+      ),
+    );
     return page;
   }
 
-  const focusedOn = (page, id) => page.waitFor((testID) => document.activeElement?.dataset.testid === testID, id, { message: `the focus is not on ${id}` });
+  const focusedOn = (page, id) =>
+    page.waitFor((testID) => document.activeElement?.dataset.testid === testID, id, {
+      message: `the focus is not on ${id}`,
+    });
   const adUp = (page) => page.waitFor(present, 'ad-standin');
   const adGone = (page) => page.waitFor(gone, 'ad-standin');
   const closes = {
@@ -63,7 +75,10 @@ describeEngines('the console', (engine) => {
   // top window takes them back, so that Escape is the app's again.
   async function pageShown(page, tile) {
     await page.waitForFrameUrl(`${site.url}${TILE_PAGES[tile][0]}`);
-    await page.evaluate(() => { document.activeElement?.blur(); window.focus(); });
+    await page.evaluate(() => {
+      document.activeElement?.blur();
+      window.focus();
+    });
   }
 
   async function openScreen(page, tile) {
@@ -80,52 +95,75 @@ describeEngines('the console', (engine) => {
 
   const flows = [];
   for (const how of Object.keys(closes)) {
-    flows.push([`the interstitial over the dashboard, closed by ${how}`, {}, async (page) => {
-      await page.clickTestId('card-exams');
-      await adUp(page);
-      await closes[how](page, 'ad-standin-close');
-      await adGone(page);
-      await focusedOn(page, 'card-exams');
-    }]);
-    flows.push([`the interstitial over a page screen, then the screen, each closed by ${how}`, {}, async (page) => {
-      await page.clickTestId('tile-news');
-      await page.waitFor(present, 'web-page-screen');
-      await adUp(page);
-      await closes[how](page, 'ad-standin-close');
-      await adGone(page);
-      await pageShown(page, 'tile-news');
-      await closeScreen(page, how === 'its Close control' ? 'Escape' : how, 'tile-news');
-    }]);
-    flows.push([`the share panel over the dashboard, closed by ${how}`, {}, async (page) => {
-      await page.clickTestId('card-share');
-      await page.waitFor(present, 'share-panel');
-      await closes[how](page, 'share-panel-close');
-      await page.waitFor(gone, 'share-panel');
-      await focusedOn(page, 'card-share');
-    }]);
+    flows.push([
+      `the interstitial over the dashboard, closed by ${how}`,
+      {},
+      async (page) => {
+        await page.clickTestId('card-exams');
+        await adUp(page);
+        await closes[how](page, 'ad-standin-close');
+        await adGone(page);
+        await focusedOn(page, 'card-exams');
+      },
+    ]);
+    flows.push([
+      `the interstitial over a page screen, then the screen, each closed by ${how}`,
+      {},
+      async (page) => {
+        await page.clickTestId('tile-news');
+        await page.waitFor(present, 'web-page-screen');
+        await adUp(page);
+        await closes[how](page, 'ad-standin-close');
+        await adGone(page);
+        await pageShown(page, 'tile-news');
+        await closeScreen(page, how === 'its Close control' ? 'Escape' : how, 'tile-news');
+      },
+    ]);
+    flows.push([
+      `the share panel over the dashboard, closed by ${how}`,
+      {},
+      async (page) => {
+        await page.clickTestId('card-share');
+        await page.waitFor(present, 'share-panel');
+        await closes[how](page, 'share-panel-close');
+        await page.waitFor(gone, 'share-panel');
+        await focusedOn(page, 'card-share');
+      },
+    ]);
   }
-  flows.push(['a page screen opened and closed twice, with no ad', { loadedAfterMs: -1 }, async (page) => {
-    for (const [tile, how] of [['tile-exam', 'Escape'], ['tile-category', "the browser's Back"]]) {
-      await openScreen(page, tile);
-      await closeScreen(page, how, tile);
-    }
-  }]);
-  flows.push(['the interstitial over a page screen once the screen is open, twice', { loadedAfterMs: -1 }, async (page) => {
-    await openScreen(page, 'tile-home');
-    for (const how of ['Escape', 'its Close control']) {
-      await page.waitFor(() => window.__adStandIn.held.length > 0);
-      await page.evaluate(() => window.__adStandIn.held.shift()());
-      await adUp(page);
-      await closes[how](page, 'ad-standin-close');
-      await adGone(page);
-      // Another tap's ad, asked for from the reopened screen's tile.
-      if (how === 'Escape') {
-        await closeScreen(page, 'Escape', 'tile-home');
-        await openScreen(page, 'tile-home');
+  flows.push([
+    'a page screen opened and closed twice, with no ad',
+    { loadedAfterMs: -1 },
+    async (page) => {
+      for (const [tile, how] of [
+        ['tile-exam', 'Escape'],
+        ['tile-category', "the browser's Back"],
+      ]) {
+        await openScreen(page, tile);
+        await closeScreen(page, how, tile);
       }
-    }
-    await closeScreen(page, 'Escape', 'tile-home');
-  }]);
+    },
+  ]);
+  flows.push([
+    'the interstitial over a page screen once the screen is open, twice',
+    { loadedAfterMs: -1 },
+    async (page) => {
+      await openScreen(page, 'tile-home');
+      for (const how of ['Escape', 'its Close control']) {
+        await page.waitFor(() => window.__adStandIn.held.length > 0);
+        await page.evaluate(() => window.__adStandIn.held.shift()());
+        await adUp(page);
+        await closes[how](page, 'ad-standin-close');
+        await adGone(page);
+        // Another tap's ad, asked for from the reopened screen's tile.
+        if (how === 'Escape') {
+          await closeScreen(page, 'Escape', 'tile-home');
+          await openScreen(page, 'tile-home');
+        }
+      }
+      await closeScreen(page, 'Escape', 'tile-home');
+    },
+  ]);
 
   for (const [name, standIn, flow] of flows) {
     it(`${name}: nothing on the console`, async () => {

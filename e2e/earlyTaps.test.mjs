@@ -62,10 +62,18 @@ async function tap(page, [id, key]) {
 // Which screen opens: the page screen's start address (its path on the site), none for the card.
 const CASES = [
   { name: 'a click on the "Exam" tile opens its screen', taps: [['tile-exam']], opens: '/kerala-psc-exams' },
-  { name: 'of clicks on two tiles, the last one opens its screen', taps: [['tile-home'], ['tile-news']], opens: '/kerala-psc-news' },
+  {
+    name: 'of clicks on two tiles, the last one opens its screen',
+    taps: [['tile-home'], ['tile-news']],
+    opens: '/kerala-psc-news',
+  },
   { name: 'Enter on a focused tile opens its screen', taps: [['tile-category', 'Enter']], opens: '/categories' },
   { name: 'Space on a focused tile opens its screen', taps: [['tile-home', 'Space']], opens: '/' },
-  { name: 'a contact card after a tile leaves the tile\'s tap standing', taps: [['tile-exam'], ['card-message']], opens: '/kerala-psc-exams' },
+  {
+    name: "a contact card after a tile leaves the tile's tap standing",
+    taps: [['tile-exam'], ['card-message']],
+    opens: '/kerala-psc-exams',
+  },
 ];
 
 describe('a tap before the script has run', () => {
@@ -97,7 +105,10 @@ describe('a tap before the script has run', () => {
   // The contact cards need the browser's gesture itself (a new tab, the share sheet): they wait for the script.
   for (const [name, taps] of [
     ['a click on the "Exams" card', ['card-exams']],
-    ['a click on the "Exams" card, then on every contact card,', ['card-exams', 'card-contact', 'card-message', 'card-rate-now', 'card-share']],
+    [
+      'a click on the "Exams" card, then on every contact card,',
+      ['card-exams', 'card-contact', 'card-message', 'card-rate-now', 'card-share'],
+    ],
   ]) {
     it(`${name} loads and shows one ad, and nothing else opens`, async () => {
       const { page, release } = await openWithScriptHeld({ loadedAfterMs: 100 });
@@ -126,7 +137,10 @@ describe('a tap before the script has run', () => {
           get: () => recorder,
           set(value) {
             const stop = value.stop;
-            recorder = { ...value, stop: () => (stop(), queueMicrotask(() => document.querySelector(`[data-testid="${id}"]`).click())) };
+            recorder = {
+              ...value,
+              stop: () => (stop(), queueMicrotask(() => document.querySelector(`[data-testid="${id}"]`).click())),
+            };
           },
         });
       },
@@ -140,7 +154,9 @@ describe('a tap before the script has run', () => {
       assert.deepEqual(frames, ['/kerala-psc-news']);
       await page.keyboard.press('Escape');
       await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.dataset.testid === 'tile-news', null, { timeout: 5_000 });
+      await page.waitForFunction(() => document.activeElement?.dataset.testid === 'tile-news', null, {
+        timeout: 5_000,
+      });
       assert.equal(await loadRequests(page), 1);
       assert.deepEqual(page.problems(), []);
     } finally {

@@ -8,7 +8,8 @@ import { describeEngines, serveOnLoopback, until } from '../harness/index.mjs';
 
 // An icon of its own, so no browser asks for /favicon.ico and logs the 404. Each document notes
 // whether an init script had run before its own first script.
-const html = (body) => `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">` +
+const html = (body) =>
+  `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,">` +
   `<script>window.initBefore = 'initMark' in window;</script>${body}`;
 
 // What each engine is set up to have; WebKit's second variant has both switched on.
@@ -42,15 +43,21 @@ before(async () => {
     const link = /^\/chain\/(\d+)$/.exec(path);
     if (link) {
       const next = Number(link[1]) + 1;
-      return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(`<p><a href="/chain/${next}">To page ${next}</a></p>`));
+      return res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(html(`<p><a href="/chain/${next}">To page ${next}</a></p>`));
     }
     if (path !== '/' && path !== '/next') return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
-      `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
-        `<p><button onclick="history.pushState(null, '', '?step')">Take a step</button></p>` +
-        `<p><a href="#more">To more below</a></p><p id="more">More below</p>` +
-        `<script>window.keys = []; addEventListener('keydown', (e) => keys.push(e.key));</script>`,
-    ));
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(
+        html(
+          `<h1>${path === '/' ? 'First' : 'Next'}</h1><p><a href="/next">To next</a></p>` +
+            `<p><button onclick="history.pushState(null, '', '?step')">Take a step</button></p>` +
+            `<p><a href="#more">To more below</a></p><p id="more">More below</p>` +
+            `<script>window.keys = []; addEventListener('keydown', (e) => keys.push(e.key));</script>`,
+        ),
+      );
   });
   top = await serveOnLoopback((req, res) => {
     if (req.url === '/slow.gif') {
@@ -59,10 +66,11 @@ before(async () => {
     }
     if (req.url !== '/' && req.url !== '/?slow') return res.writeHead(404).end();
     const picture = req.url === '/?slow' ? '<img src="/slow.gif" alt="">' : '';
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(
-      `<body style="margin:0" onload="window.loaded = true">${picture}<button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
-        `<iframe src="${framed.url}/" onload="(window.frameLoads ||= []).push(this.contentDocument?.URL ?? 'another origin')" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
-        `<script>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+      html(
+        `<body style="margin:0" onload="window.loaded = true">${picture}<button data-testid="target" style="margin:40px;width:120px;height:48px">Target</button>` +
+          `<iframe src="${framed.url}/" onload="(window.frameLoads ||= []).push(this.contentDocument?.URL ?? 'another origin')" style="display:block;margin:10px 0 0 20px;width:300px;height:400px;border:3px solid"></iframe>` +
+          `<script>
           window.seen = [];
           for (const type of ['keydown', 'keyup']) {
             addEventListener(type, (e) => seen.push({ type, key: e.key, repeat: e.repeat, trusted: e.isTrusted }));
@@ -72,7 +80,8 @@ before(async () => {
             seen.push({ type: 'click', trusted: e.isTrusted, dx: e.clientX - (r.left + r.width / 2), dy: e.clientY - (r.top + r.height / 2) });
           });
         </script>`,
-    ));
+      ),
+    );
   });
 });
 
@@ -82,7 +91,7 @@ after(async () => {
 });
 
 describeEngines('engine driver', (engine) => {
-  it('follows a link in another origin\'s frame, and Back and Forward step the frame over it and an in-page step', async () => {
+  it("follows a link in another origin's frame, and Back and Forward step the frame over it and an in-page step", async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/`);
     await page.waitForFrameUrl(`${framed.url}/`);
@@ -125,7 +134,7 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('clicks at the element\'s centre and presses and holds keys, all as trusted input', async () => {
+  it("clicks at the element's centre and presses and holds keys, all as trusted input", async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/`);
     assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [360, 740]);
@@ -155,7 +164,8 @@ describeEngines('engine driver', (engine) => {
     await plain.goto(`${top.url}/`);
     await plain.waitForFrameUrl(`${framed.url}/`);
     assert.equal(await plain.evaluate(has), HAS[engine.name].navigation);
-    if ('share' in HAS[engine.name]) assert.equal(await plain.evaluate(() => typeof navigator.share === 'function'), HAS[engine.name].share);
+    if ('share' in HAS[engine.name])
+      assert.equal(await plain.evaluate(() => typeof navigator.share === 'function'), HAS[engine.name].share);
     assert.equal(await plain.evaluate(() => window.initBefore), false);
     await plain.close();
 
@@ -184,7 +194,10 @@ describeEngines('engine driver', (engine) => {
     await page.goto(`${top.url}/`);
     await page.waitForFrameUrl(`${framed.url}/`);
     // WebKit hands the keys to a new frame by itself: the top page takes them back.
-    await page.evaluate(() => { document.querySelector('button').focus(); window.focus(); });
+    await page.evaluate(() => {
+      document.querySelector('button').focus();
+      window.focus();
+    });
     assert.equal(await page.keysInFrame(), false);
     await page.frameUrl();
     await page.press('a');
@@ -193,14 +206,25 @@ describeEngines('engine driver', (engine) => {
     const typedInFrame = async (key) => {
       await page.frameUrl();
       await page.press(key);
-      await until(() => page.frameEvaluate((k) => window.keys.includes(k), key), `the frame never heard ${key}`, 10_000);
-      assert.equal(await page.evaluate((k) => window.seen.some((e) => e.key === k), key), false, `the top page heard ${key}, typed in the frame`);
+      await until(
+        () => page.frameEvaluate((k) => window.keys.includes(k), key),
+        `the frame never heard ${key}`,
+        10_000,
+      );
+      assert.equal(
+        await page.evaluate((k) => window.seen.some((e) => e.key === k), key),
+        false,
+        `the top page heard ${key}, typed in the frame`,
+      );
     };
     await page.clickInFrame('Take a step');
     await page.waitForFrameUrl(`${framed.url}/?step`);
     assert.equal(await page.keysInFrame(), true);
     await typedInFrame('b');
-    await page.evaluate(() => { document.querySelector('button').focus(); window.focus(); });
+    await page.evaluate(() => {
+      document.querySelector('button').focus();
+      window.focus();
+    });
     assert.equal(await page.keysInFrame(), false);
     await page.frameEvaluate(() => document.querySelector('a').focus());
     assert.equal(await page.keysInFrame(), true);
@@ -229,7 +253,7 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('waits in goto for the load event, and url() follows the top page\'s own steps, not a window it opens', async () => {
+  it("waits in goto for the load event, and url() follows the top page's own steps, not a window it opens", async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/?slow`);
     assert.equal(await page.evaluate(() => window.loaded), true);
@@ -243,7 +267,9 @@ describeEngines('engine driver', (engine) => {
       const opener = document.createElement('button');
       opener.dataset.testid = 'open-window';
       opener.textContent = 'Open a window';
-      opener.onclick = () => { window.opened = window.open('/?slow'); };
+      opener.onclick = () => {
+        window.opened = window.open('/?slow');
+      };
       document.body.prepend(opener);
     });
     await page.clickTestId('open-window');
@@ -258,7 +284,9 @@ describeEngines('engine driver', (engine) => {
     await page.goto(`${top.url}/`);
     await page.evaluate(() => {
       console.error('logged on purpose');
-      setTimeout(() => { throw new Error('thrown on purpose'); });
+      setTimeout(() => {
+        throw new Error('thrown on purpose');
+      });
     });
     const deadline = Date.now() + 10_000;
     while (page.problems().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -268,18 +296,20 @@ describeEngines('engine driver', (engine) => {
     await page.close();
   });
 
-  it('records every console message and every request, the frame\'s included', async () => {
+  it("records every console message and every request, the frame's included", async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/?slow`);
     await page.waitForFrameUrl(`${framed.url}/`);
     await page.evaluate(() => console.log('said on purpose'));
     await page.frameEvaluate(() => console.warn('warned in the frame'));
     const deadline = Date.now() + 10_000;
-    while (page.consoleMessages().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (page.consoleMessages().length < 2 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     assert.deepEqual(page.consoleMessages(), ['said on purpose', 'warned in the frame']);
     assert.deepEqual(page.problems(), []);
     const requests = page.requests();
-    for (const url of [`${top.url}/?slow`, `${top.url}/slow.gif`, `${framed.url}/`]) assert.ok(requests.includes(url), `${url} not in ${JSON.stringify(requests)}`);
+    for (const url of [`${top.url}/?slow`, `${top.url}/slow.gif`, `${framed.url}/`])
+      assert.ok(requests.includes(url), `${url} not in ${JSON.stringify(requests)}`);
     await page.close();
   });
 
@@ -298,31 +328,39 @@ describeEngines('engine driver', (engine) => {
 // WebKitGTK 2.50 loads the whole page again, now and then, when Backs over a frame's loads come
 // one right after another, on this plain page as on the app (9 tries in 20 here, with the
 // Navigation API and without it): such a burst may bring a page back on its first screen.
-describeEngines('WebKitGTK on a plain page', (engine) => {
-  it("loads the whole page again now and then at three quick Backs over a frame's loads", async (t) => {
-    const seen = [];
-    for (let attempt = 0; attempt < 20 && !seen.includes('reloaded'); attempt++) {
-      const page = await engine.newPage();
-      await page.goto(`${top.url}/`);
-      await page.frameEvaluate(() => location.assign('/chain/0'));
-      await page.waitForFrameUrl(`${framed.url}/chain/0`);
-      for (let load = 1; load <= 3; load++) {
-        await page.clickInFrame(`To page ${load}`);
-        await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+describeEngines(
+  'WebKitGTK on a plain page',
+  (engine) => {
+    it("loads the whole page again now and then at three quick Backs over a frame's loads", async (t) => {
+      const seen = [];
+      for (let attempt = 0; attempt < 20 && !seen.includes('reloaded'); attempt++) {
+        const page = await engine.newPage();
+        await page.goto(`${top.url}/`);
+        await page.frameEvaluate(() => location.assign('/chain/0'));
+        await page.waitForFrameUrl(`${framed.url}/chain/0`);
+        for (let load = 1; load <= 3; load++) {
+          await page.clickInFrame(`To page ${load}`);
+          await page.waitForFrameUrl(`${framed.url}/chain/${load}`);
+        }
+        const loaded = await page.evaluate(() => performance.timeOrigin);
+        for (let press = 0; press < 3; press++) await page.back();
+        try {
+          // A burst that leaves the page as it was has no state to wait for: a second is its time.
+          await page.waitFor(
+            (before) => performance.timeOrigin !== before && document.readyState === 'complete',
+            loaded,
+            { timeout: 1_000 },
+          );
+          seen.push('reloaded');
+        } catch {
+          seen.push(page.problems().some((problem) => problem.startsWith('page crashed')) ? 'crashed' : 'same page');
+        }
+        // With the Navigation API on, such a burst now and then ends the web process instead.
+        await (seen.at(-1) === 'crashed' ? page.close().catch(() => undefined) : page.close());
       }
-      const loaded = await page.evaluate(() => performance.timeOrigin);
-      for (let press = 0; press < 3; press++) await page.back();
-      try {
-        // A burst that leaves the page as it was has no state to wait for: a second is its time.
-        await page.waitFor((before) => performance.timeOrigin !== before && document.readyState === 'complete', loaded, { timeout: 1_000 });
-        seen.push('reloaded');
-      } catch {
-        seen.push(page.problems().some((problem) => problem.startsWith('page crashed')) ? 'crashed' : 'same page');
-      }
-      // With the Navigation API on, such a burst now and then ends the web process instead.
-      await (seen.at(-1) === 'crashed' ? page.close().catch(() => undefined) : page.close());
-    }
-    t.diagnostic(`tries: ${seen.join(', ')}`);
-    assert.ok(seen.includes('reloaded'), `no reload in ${seen.length} tries: ${seen.join(', ')}`);
-  });
-}, { engines: ['webkit', 'webkit-nav'] });
+      t.diagnostic(`tries: ${seen.join(', ')}`);
+      assert.ok(seen.includes('reloaded'), `no reload in ${seen.length} tries: ${seen.join(', ')}`);
+    });
+  },
+  { engines: ['webkit', 'webkit-nav'] },
+);

@@ -32,11 +32,15 @@ const NEVER_MS = 60 * 60_000;
 // every request with that status and body instead.
 async function startSite(port) {
   const site = { failure: null };
-  const server = await serveOnLoopback((req, res) => {
-    if (site.failure) return res.writeHead(site.failure.status, { 'content-type': 'text/html' }).end(site.failure.body);
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><h1>Page ${req.url}</h1>`);
-  }, { port });
+  const server = await serveOnLoopback(
+    (req, res) => {
+      if (site.failure)
+        return res.writeHead(site.failure.status, { 'content-type': 'text/html' }).end(site.failure.body);
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><meta name="viewport" content="width=device-width"><h1>Page ${req.url}</h1>`);
+    },
+    { port },
+  );
   return Object.assign(site, { url: `${server.url}/`, close: server.close });
 }
 
@@ -46,16 +50,19 @@ let deadSiteApp;
 let deadSiteUrl;
 let browser;
 
-before(async () => {
-  site = await startSite(await freePort());
-  // Nothing ever listens on this one.
-  deadSiteUrl = `http://127.0.0.1:${await freePort()}/`;
-  [app, deadSiteApp] = await Promise.all([
-    startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: site.url }),
-    startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: deadSiteUrl }),
-  ]);
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    site = await startSite(await freePort());
+    // Nothing ever listens on this one.
+    deadSiteUrl = `http://127.0.0.1:${await freePort()}/`;
+    [app, deadSiteApp] = await Promise.all([
+      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: site.url }),
+      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: deadSiteUrl }),
+    ]);
+    browser = await launchBrowser();
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await browser?.close();
@@ -82,7 +89,10 @@ function handOverFaults(mode) {
 /** A phone page on `address`; `standIn` goes to window.__adStandIn, `handOvers` to handOverFaults. */
 async function openHome({ address = app.url, standIn = { loadedAfterMs: NEVER_MS }, handOvers } = {}) {
   const page = await newPhonePage(browser);
-  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   await page.addInitScript((control) => (window.__adStandIn = control), standIn);
   if (handOvers) await page.addInitScript(handOverFaults, handOvers);
   await page.goto(address, { waitUntil: 'networkidle' });
@@ -131,7 +141,7 @@ async function historyIsHome(page) {
     await nextFrame(page);
     place = await historyPlace(page);
   }
-  assert.deepEqual(place, page.homeEntry, 'the tab is not back on the home screen\'s history entry');
+  assert.deepEqual(place, page.homeEntry, "the tab is not back on the home screen's history entry");
 }
 
 // Every element with a testID, with its box and text.
@@ -151,7 +161,9 @@ async function homeSnapshot(page, { scrolledBack = false } = {}) {
   await page.mouse.move(0, 0);
   if (scrolledBack) {
     // Through the properties: scroll views of the web layer put an animated scrollTo of their own on the element.
-    await page.evaluate(() => document.querySelectorAll('*').forEach((el) => Object.assign(el, { scrollTop: 0, scrollLeft: 0 })));
+    await page.evaluate(() =>
+      document.querySelectorAll('*').forEach((el) => Object.assign(el, { scrollTop: 0, scrollLeft: 0 })),
+    );
   }
   const focused = await page.evaluate(() => {
     const element = document.activeElement;
@@ -195,7 +207,7 @@ async function screenIsUp(page) {
   await page.waitForFunction(() => document.elementFromPoint(180, 370)?.tagName === 'IFRAME');
   // This element's own frame: the page's list may still hold one of a screen just closed.
   const frame = await (await frameElement.elementHandle()).contentFrame();
-  assert.ok(frame, 'the screen\'s iframe has no frame');
+  assert.ok(frame, "the screen's iframe has no frame");
   return frame;
 }
 
@@ -221,46 +233,50 @@ async function centres(page) {
 }
 
 describe('long use', () => {
-  it(`${CYCLES} open-and-close cycles of each page screen with rapid taps between them leave the home screen as it was`, async () => {
-    const page = await openHome();
-    const before = await homeSnapshot(page);
-    const at = await centres(page);
-    let taps = 0;
-    let lastTile;
-    for (let cycle = 0; cycle < CYCLES; cycle++) {
-      for (const [tile, path] of TILES) {
-        await page.getByTestId(tile).click();
-        taps += 1;
-        const frame = await screenIsUp(page);
-        await frame.waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
-        await presses[cycle % 2 ? 'the browser Back' : 'Escape'](page);
+  it(
+    `${CYCLES} open-and-close cycles of each page screen with rapid taps between them leave the home screen as it was`,
+    async () => {
+      const page = await openHome();
+      const before = await homeSnapshot(page);
+      const at = await centres(page);
+      let taps = 0;
+      let lastTile;
+      for (let cycle = 0; cycle < CYCLES; cycle++) {
+        for (const [tile, path] of TILES) {
+          await page.getByTestId(tile).click();
+          taps += 1;
+          const frame = await screenIsUp(page);
+          await frame.waitForURL(`${site.url}${path}`, { waitUntil: 'commit' });
+          await presses[cycle % 2 ? 'the browser Back' : 'Escape'](page);
+          await homeIsBack(page);
+        }
+        // A rapid series: "Exams" three times, then a tile and Escape twice, none waiting for the
+        // screen to come up. A tap lands on whatever is drawn under it, so the second tile waits
+        // for the first one's screen, closed by its Escape, to be gone and its history step taken.
+        for (let i = 0; i < 3; i++) await page.mouse.click(...at['card-exams']);
+        for (let i = 0; i < 2; i++) {
+          lastTile = TILES[(cycle + i) % TILES.length][0];
+          await homeIsBack(page);
+          await page.mouse.click(...at[lastTile]);
+          await page.keyboard.press('Escape');
+        }
+        taps += 5;
         await homeIsBack(page);
+        await loadRequestsAre(page, taps, `after cycle ${cycle + 1}`);
       }
-      // A rapid series: "Exams" three times, then a tile and Escape twice, none waiting for the
-      // screen to come up. A tap lands on whatever is drawn under it, so the second tile waits
-      // for the first one's screen, closed by its Escape, to be gone and its history step taken.
-      for (let i = 0; i < 3; i++) await page.mouse.click(...at['card-exams']);
-      for (let i = 0; i < 2; i++) {
-        lastTile = TILES[(cycle + i) % TILES.length][0];
-        await homeIsBack(page);
-        await page.mouse.click(...at[lastTile]);
-        await page.keyboard.press('Escape');
-      }
-      taps += 5;
+      // One more screen, after every tap above: it is the only one up, and its tap the only new load.
+      await page.getByTestId(lastTile).click();
+      await screenIsUp(page);
+      await page.keyboard.press('Escape');
       await homeIsBack(page);
-      await loadRequestsAre(page, taps, `after cycle ${cycle + 1}`);
-    }
-    // One more screen, after every tap above: it is the only one up, and its tap the only new load.
-    await page.getByTestId(lastTile).click();
-    await screenIsUp(page);
-    await page.keyboard.press('Escape');
-    await homeIsBack(page);
-    await loadRequestsAre(page, taps + 1);
-    await assertHomeAsBefore(page, before, { focusedOn: lastTile });
-    await consoleCaughtUp(page);
-    assert.deepEqual(page.problems(), []);
-    await page.context().close();
-  }, { timeout: 10 * 60_000 });
+      await loadRequestsAre(page, taps + 1);
+      await assertHomeAsBefore(page, before, { focusedOn: lastTile });
+      await consoleCaughtUp(page);
+      assert.deepEqual(page.problems(), []);
+      await page.context().close();
+    },
+    { timeout: 10 * 60_000 },
+  );
 });
 
 describe('the content site down or failing', () => {
@@ -295,7 +311,11 @@ describe('the content site down or failing', () => {
           // The browser notes the failed frame load; a 500 is reported once per page load, nothing else is.
           await consoleCaughtUp(page);
           assert.deepEqual(page.pageErrors, []);
-          const expected = failure ? Array(2).fill('Failed to load resource: the server responded with a status of 500 (Internal Server Error)') : [];
+          const expected = failure
+            ? Array(2).fill(
+                'Failed to load resource: the server responded with a status of 500 (Internal Server Error)',
+              )
+            : [];
           assert.deepEqual(page.consoleErrors, expected);
           await page.context().close();
         } finally {
@@ -315,7 +335,12 @@ describe('the ad network misbehaving', () => {
     ['reports loads under unknown names', 'unknownEvents', answered('Loaded', 'ad_loaded'), false],
     // A success reply that is no boolean fails the app's operation, but a load still stores its
     // listener, so the "loaded" that follows still sends the show, and the stand-in draws its ad.
-    ['answers "yes" instead of a boolean', 'oddValues', answered('loaded', 'displayed', 'logging_impression', 'dismissed'), true],
+    [
+      'answers "yes" instead of a boolean',
+      'oddValues',
+      answered('loaded', 'displayed', 'logging_impression', 'dismissed'),
+      true,
+    ],
   ];
   for (const [label, fault, answersPerLoad, adShows] of faults) {
     const adText = adShows ? 'each loaded ad shows once and closes' : 'no ad shows';
@@ -350,7 +375,12 @@ describe('the ad network misbehaving', () => {
       }
       assert.equal(await page.getByTestId('ad-standin').count(), 0);
       assert.equal(await loadRequests(page), 1 + TILES.length);
-      assert.deepEqual(await answers(page), Array(1 + TILES.length).fill(answersPerLoad).flat());
+      assert.deepEqual(
+        await answers(page),
+        Array(1 + TILES.length)
+          .fill(answersPerLoad)
+          .flat(),
+      );
       await assertHomeAsBefore(page, before, { focusedOn: TILES.at(-1)[0] });
       await consoleCaughtUp(page);
       assert.deepEqual(page.problems(), []);
@@ -374,7 +404,11 @@ describe('the share sheet and the URL launcher failing', () => {
         // Contact, Message and Rate Now each tried to open an address (Rate Now once its can-open
         // answer is in); Share tried the sheet.
         const tried = { opened: 3 * (round + 1), shared: round + 1 };
-        await until(page, ({ opened, shared }) => window.__handOvers.opened >= opened && window.__handOvers.shared >= shared, tried);
+        await until(
+          page,
+          ({ opened, shared }) => window.__handOvers.opened >= opened && window.__handOvers.shared >= shared,
+          tried,
+        );
         assert.deepEqual(await handOvers(page), tried);
         assert.equal(await page.getByTestId('share-panel').count(), 0);
         await page.getByTestId('tile-category').click();

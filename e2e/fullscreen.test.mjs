@@ -22,11 +22,14 @@ let site;
 let other;
 let app;
 
-before(async () => {
-  other = await videoSite();
-  site = await videoSite(`<p><a href="${other.url}/">To another site</a></p>`);
-  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: `${site.url}/` });
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    other = await videoSite();
+    site = await videoSite(`<p><a href="${other.url}/">To another site</a></p>`);
+    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: `${site.url}/` });
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await app?.close();
@@ -37,10 +40,13 @@ after(async () => {
 describeEngines('full screen in a page screen', (engine) => {
   const cases = [
     ['the start page', async () => `${site.url}/`],
-    ['a page of another origin', async (tab) => {
-      await tab.clickInFrame('To another site');
-      return `${other.url}/`;
-    }],
+    [
+      'a page of another origin',
+      async (tab) => {
+        await tab.clickInFrame('To another site');
+        return `${other.url}/`;
+      },
+    ],
   ];
   for (const [name, reach] of cases) {
     it(`${name} goes full screen on a click and comes back`, async () => {
@@ -52,7 +58,9 @@ describeEngines('full screen in a page screen', (engine) => {
         const address = await reach(tab);
         await tab.waitForFrameUrl(address);
         await tab.clickInFrame('Full screen');
-        await tab.waitFor(() => document.fullscreenElement?.tagName === 'IFRAME', undefined, { message: 'the frame is not full screen' });
+        await tab.waitFor(() => document.fullscreenElement?.tagName === 'IFRAME', undefined, {
+          message: 'the frame is not full screen',
+        });
         assert.equal(await tab.frameEvaluate(() => document.body.dataset.fullscreen), 'granted');
 
         await tab.frameEvaluate(() => document.exitFullscreen());

@@ -73,7 +73,10 @@ describe('serveStatic as a host deploying the app', () => {
   const seen = [];
   before(async () => {
     base = mkdtempSync(join(tmpdir(), 'deploy-'));
-    for (const [version, bundle] of [['v1', 'index-aaaa.js'], ['v2', 'index-bbbb.js']]) {
+    for (const [version, bundle] of [
+      ['v1', 'index-aaaa.js'],
+      ['v2', 'index-bbbb.js'],
+    ]) {
       mkdirSync(join(base, version, '_expo', 'static', 'js', 'web'), { recursive: true });
       writeFileSync(join(base, version, 'index.html'), `<p>${version}</p>`);
       writeFileSync(join(base, version, 'sw.js'), `// ${version}`);
@@ -102,7 +105,8 @@ describe('serveStatic as a host deploying the app', () => {
       ['/_expo/static/js/web/index-aaaa.js', 'public, max-age=31536000, immutable'],
       ['/a/client/route', 'no-cache'],
     ];
-    for (const [path, expected] of cases) assert.equal((await fetch(server.url + path)).headers.get('cache-control'), expected, path);
+    for (const [path, expected] of cases)
+      assert.equal((await fetch(server.url + path)).headers.get('cache-control'), expected, path);
   });
 
   it('hands each request to intercept first, and answers from the new folder after setDir', async () => {
@@ -136,7 +140,9 @@ describe('freePort', () => {
 describe('exportWeb', () => {
   const bundleText = (dir) => {
     const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-    return readdirSync(jsDir).map((name) => readFileSync(join(jsDir, name), 'utf8')).join('\n');
+    return readdirSync(jsDir)
+      .map((name) => readFileSync(join(jsDir, name), 'utf8'))
+      .join('\n');
   };
 
   it('bakes each env into its own build and reuses it', { timeout: 10 * 60_000 }, async () => {
@@ -147,7 +153,10 @@ describe('exportWeb', () => {
     assert.equal(again, a);
     assert.notEqual(b, a);
     assert.equal(await exportWeb({ ...envA }), a);
-    assert.ok(readFileSync(join(a, 'index.html'), 'utf8').includes('<div id="root">'), 'index.html has the root element');
+    assert.ok(
+      readFileSync(join(a, 'index.html'), 'utf8').includes('<div id="root">'),
+      'index.html has the root element',
+    );
     const [textA, textB] = [bundleText(a), bundleText(b)];
     assert.ok(textA.includes('127.0.0.1:4101') && !textA.includes('127.0.0.1:4102'), 'build A carries only env A');
     assert.ok(textB.includes('127.0.0.1:4102') && !textB.includes('127.0.0.1:4101'), 'build B carries only env B');
@@ -155,28 +164,32 @@ describe('exportWeb', () => {
 });
 
 describe('takeBuildSlot', () => {
-  it('lets at most `slots` holders in at once, the next one as soon as a slot is given back, and frees a dead owner\'s slot', { timeout: 30_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvanta-slots-'));
-    try {
-      const [a, b] = [await takeBuildSlot({ dir, slots: 2 }), await takeBuildSlot({ dir, slots: 2 })];
-      let third = null;
-      const waiting = takeBuildSlot({ dir, slots: 2, pollMs: 10 }).then((release) => (third = release));
-      // Five polls' time with both slots held: a holder getting in has no state to wait on.
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-      assert.equal(third, null, 'a third holder got in');
-      b();
-      await waiting;
-      a();
-      third();
-      // A slot left by a process that is gone.
-      mkdirSync(join(dir, '0'));
-      writeFileSync(join(dir, '0', 'pid'), '2147483646');
-      const taken = await takeBuildSlot({ dir, slots: 1, pollMs: 10 });
-      assert.equal(readFileSync(join(dir, '0', 'pid'), 'utf8'), String(process.pid));
-      taken();
-      assert.deepEqual(readdirSync(dir), []);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it(
+    "lets at most `slots` holders in at once, the next one as soon as a slot is given back, and frees a dead owner's slot",
+    { timeout: 30_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'orvanta-slots-'));
+      try {
+        const [a, b] = [await takeBuildSlot({ dir, slots: 2 }), await takeBuildSlot({ dir, slots: 2 })];
+        let third = null;
+        const waiting = takeBuildSlot({ dir, slots: 2, pollMs: 10 }).then((release) => (third = release));
+        // Five polls' time with both slots held: a holder getting in has no state to wait on.
+        for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.equal(third, null, 'a third holder got in');
+        b();
+        await waiting;
+        a();
+        third();
+        // A slot left by a process that is gone.
+        mkdirSync(join(dir, '0'));
+        writeFileSync(join(dir, '0', 'pid'), '2147483646');
+        const taken = await takeBuildSlot({ dir, slots: 1, pollMs: 10 });
+        assert.equal(readFileSync(join(dir, '0', 'pid'), 'utf8'), String(process.pid));
+        taken();
+        assert.deepEqual(readdirSync(dir), []);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -22,35 +22,53 @@ async function startHostileSite(port, priorUrl) {
     '<p><button onclick="history.go(-3)">Go back three</button></p>' +
     '<p><a href="/read/1">Start reading</a></p>' +
     '<p><a href="/quiz">To the quiz</a></p>';
-  const server = await serveOnLoopback((req, res) => {
-    site.asked.push(req.url);
-    const path = req.url.split('?')[0];
-    const send = (body) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
-    if (path === '/slow') return site.slowHeld.push(() => send(html('Slow page', links)));
-    // The pop-under: the new window sends the tab that opened it away, then says so.
-    if (path === '/popup') {
-      return send(html('Popup', `<script>
+  const server = await serveOnLoopback(
+    (req, res) => {
+      site.asked.push(req.url);
+      const path = req.url.split('?')[0];
+      const send = (body) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+      if (path === '/slow') return site.slowHeld.push(() => send(html('Slow page', links)));
+      // The pop-under: the new window sends the tab that opened it away, then says so.
+      if (path === '/popup') {
+        return send(
+          html(
+            'Popup',
+            `<script>
         let took = 'no';
         try { opener.top.location = ${JSON.stringify(`${priorUrl}?taken`)}; took = 'asked'; } catch (e) { took = 'refused'; }
         fetch('/popup-ran?' + took);
-      </script>`));
-    }
-    if (path === '/kerala-psc-news') {
-      return res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="news.bin"' }).end('not a page');
-    }
-    const read = /^\/read\/(\d+)$/.exec(path);
-    if (read) return send(html(`Read ${read[1]}`, `<p><a href="/read/${Number(read[1]) + 1}">Next page</a></p>`));
-    // A single-page quiz: each question is an entry of its own, pushed by the page.
-    if (path === '/quiz') {
-      return send(html('Quiz', `<p id="question">1</p><button onclick="
+      </script>`,
+          ),
+        );
+      }
+      if (path === '/kerala-psc-news') {
+        return res
+          .writeHead(200, {
+            'content-type': 'application/octet-stream',
+            'content-disposition': 'attachment; filename="news.bin"',
+          })
+          .end('not a page');
+      }
+      const read = /^\/read\/(\d+)$/.exec(path);
+      if (read) return send(html(`Read ${read[1]}`, `<p><a href="/read/${Number(read[1]) + 1}">Next page</a></p>`));
+      // A single-page quiz: each question is an entry of its own, pushed by the page.
+      if (path === '/quiz') {
+        return send(
+          html(
+            'Quiz',
+            `<p id="question">1</p><button onclick="
         const next = Number(document.getElementById('question').textContent) + 1;
         history.pushState(null, '', '?q=' + next);
         document.getElementById('question').textContent = next;
-      ">Next question</button>`));
-    }
-    if (path === '/favicon.ico') return res.writeHead(404).end();
-    send(html(`Page ${path}`, links));
-  }, { port });
+      ">Next question</button>`,
+          ),
+        );
+      }
+      if (path === '/favicon.ico') return res.writeHead(404).end();
+      send(html(`Page ${path}`, links));
+    },
+    { port },
+  );
   site.url = `${server.url}/`;
   site.close = server.close;
   site.releaseSlow = () => site.slowHeld.splice(0).forEach((answer) => answer());
@@ -61,12 +79,17 @@ let prior;
 let site;
 let app;
 
-before(async () => {
-  prior = await serveOnLoopback((req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html('Before the app')));
-  prior.url = `${prior.url}/`;
-  site = await startHostileSite(await freePort(), prior.url);
-  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    prior = await serveOnLoopback((req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end(html('Before the app')),
+    );
+    prior.url = `${prior.url}/`;
+    site = await startHostileSite(await freePort(), prior.url);
+    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await app?.close();
@@ -87,182 +110,192 @@ const variants = [
 ];
 
 for (const [variant, hideNavigation, engines] of variants) {
-  describeEngines(`page screens under a hostile site and a quick hand, ${variant}`, (engine) => {
-    async function openApp({ standIn = { fault: 'failRequests' } } = {}) {
-      const page = await engine.newPage();
-      if (hideNavigation) await page.addInitScript(() => delete window.navigation);
-      await page.addInitScript((control) => (window.__adStandIn = control), standIn);
-      await page.goto(prior.url);
-      await page.goto(appUrl());
-      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
-      return page;
-    }
-
-    // Live once a tile has opened its screen; the screen is left open at its start page.
-    async function openExams(page) {
-      for (;;) {
-        await page.clickTestId('tile-exam');
-        try {
-          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-          break;
-        } catch {
-          // Tapped before the script had started: tapped again.
-        }
+  describeEngines(
+    `page screens under a hostile site and a quick hand, ${variant}`,
+    (engine) => {
+      async function openApp({ standIn = { fault: 'failRequests' } } = {}) {
+        const page = await engine.newPage();
+        if (hideNavigation) await page.addInitScript(() => delete window.navigation);
+        await page.addInitScript((control) => (window.__adStandIn = control), standIn);
+        await page.goto(prior.url);
+        await page.goto(appUrl());
+        await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+        return page;
       }
-      await page.waitForFrameUrl(examsPage());
-    }
 
-    async function homeIsBack(page) {
-      await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
-      await page.waitFor(() => !history.state?.orvanta, undefined, { message: 'the tab did not come back to the app entry' });
-      assert.equal(page.url(), appUrl());
-    }
+      // Live once a tile has opened its screen; the screen is left open at its start page.
+      async function openExams(page) {
+        for (;;) {
+          await page.clickTestId('tile-exam');
+          try {
+            await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
+            break;
+          } catch {
+            // Tapped before the script had started: tapped again.
+          }
+        }
+        await page.waitForFrameUrl(examsPage());
+      }
 
-    // A click in another origin's page keeps the keys there (WebKit's through a blur too): the app takes them back.
-    const blur = (page) => page.evaluate(() => {
-      document.activeElement?.blur();
-      window.focus();
-    });
+      async function homeIsBack(page) {
+        await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
+        await page.waitFor(() => !history.state?.orvanta, undefined, {
+          message: 'the tab did not come back to the app entry',
+        });
+        assert.equal(page.url(), appUrl());
+      }
 
-    for (const [how, press] of [
-      ['Escape', (page) => page.press('Escape')],
-      ['the browser Back', (page) => page.back()],
-    ]) {
-      it(`closes on ${how} at the start page after exactly one step back to it`, async () => {
+      // A click in another origin's page keeps the keys there (WebKit's through a blur too): the app takes them back.
+      const blur = (page) =>
+        page.evaluate(() => {
+          document.activeElement?.blur();
+          window.focus();
+        });
+
+      for (const [how, press] of [
+        ['Escape', (page) => page.press('Escape')],
+        ['the browser Back', (page) => page.back()],
+      ]) {
+        it(`closes on ${how} at the start page after exactly one step back to it`, async () => {
+          const page = await openApp();
+          await openExams(page);
+          await page.clickInFrame('To the second page');
+          await page.waitForFrameUrl(`${site.url}second-page`);
+          await blur(page);
+          await press(page);
+          await page.waitForFrameUrl(examsPage());
+          await press(page);
+          await homeIsBack(page);
+          await page.close();
+        });
+      }
+
+      // The page's own step through the tab's history past its pages: where the browser carries it
+      // out (Firefox) it lands where three Backs would, on the screen's outer guard, and the screen
+      // closes; Chromium refuses it to the sandboxed frame. Either way the app is not left.
+      it('stays in the app when the page goes back further than its own pages', async () => {
         const page = await openApp();
         await openExams(page);
         await page.clickInFrame('To the second page');
         await page.waitForFrameUrl(`${site.url}second-page`);
-        await blur(page);
-        await press(page);
-        await page.waitForFrameUrl(examsPage());
-        await press(page);
-        await homeIsBack(page);
-        await page.close();
-      });
-    }
-
-    // The page's own step through the tab's history past its pages: where the browser carries it
-    // out (Firefox) it lands where three Backs would, on the screen's outer guard, and the screen
-    // closes; Chromium refuses it to the sandboxed frame. Either way the app is not left.
-    it('stays in the app when the page goes back further than its own pages', async () => {
-      const page = await openApp();
-      await openExams(page);
-      await page.clickInFrame('To the second page');
-      await page.waitForFrameUrl(`${site.url}second-page`);
-      await page.clickInFrame('Go back three');
-      await quiet();
-      assert.equal(page.url(), appUrl(), 'the page took the tab out of the app');
-      if (await screens(page)) {
-        assert.equal(await page.frameUrl(), `${site.url}second-page`);
-        await blur(page);
-        await page.press('Escape');
-        await page.waitForFrameUrl(examsPage());
-        await page.press('Escape');
-      }
-      await homeIsBack(page);
-      await page.back();
-      await page.waitFor((address) => location.href === address, prior.url);
-      await page.close();
-    });
-
-    it("keeps a window the frame opens from sending the app's tab away", async () => {
-      const page = await openApp();
-      await openExams(page);
-      const ran = () => site.asked.filter((url) => url.startsWith('/popup-ran')).length;
-      const before = ran();
-      await page.clickInFrame('Open a window');
-      await until(() => ran() > before, 'the window never ran its script');
-      await quiet();
-      assert.equal(page.url(), appUrl(), 'the window sent the tab away');
-      assert.equal(await page.evaluate(() => location.href), appUrl(), "the window took the app's document away");
-      assert.equal(await screens(page), 1);
-      await page.close();
-    });
-
-    for (const [how, close] of [
-      ['Escape', (page) => page.press('Escape')],
-      ['its Close button', (page) => page.clickTestId('ad-standin-close')],
-      ['the browser Back', (page) => page.back()],
-    ]) {
-      it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
-        const page = await openApp({ standIn: { loadedAfterMs: -1 } });
-        await openExams(page);
-        await page.waitFor(() => window.__adStandIn.held.length === 1);
-        await page.clickInFrame('To a slow page');
-        await until(() => site.slowHeld.length === 1, 'the slow page was not asked for');
-        await page.evaluate(() => window.__adStandIn.held.shift()());
-        await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
-        site.releaseSlow();
-        await page.waitForFrameUrl(`${site.url}slow`);
-        await close(page);
-        await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+        await page.clickInFrame('Go back three');
         await quiet();
-        assert.equal(await page.frameUrl(), `${site.url}slow`, 'closing the interstitial moved the frame');
-        await blur(page);
-        await page.press('Escape');
-        await page.waitForFrameUrl(examsPage());
-        await page.press('Escape');
-        await homeIsBack(page);
-        assert.equal(page.url(), appUrl());
-        await page.close();
-      });
-    }
-
-    // Right after the tap that opens a screen, before it is painted; the CPU slowed in Chromium.
-    for (const burst of ['BB', 'EB', 'EE', 'BBB']) {
-      it(`takes a burst ${burst} (E: Escape, B: the browser Back) right after the tap without leaving the app`, async () => {
-        const page = await openApp();
-        await openExams(page);
-        await page.press('Escape');
-        await homeIsBack(page);
-        let cdp;
-        if (engine.name === 'chromium') {
-          cdp = await page.native.context().newCDPSession(page.native);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-        }
-        await page.clickTestId('tile-exam');
-        for (const key of burst) await (key === 'E' ? page.press('Escape') : page.back());
-        await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await quiet();
-        assert.equal(page.url(), appUrl(), 'the burst left the app');
+        assert.equal(page.url(), appUrl(), 'the page took the tab out of the app');
         if (await screens(page)) {
+          assert.equal(await page.frameUrl(), `${site.url}second-page`);
           await blur(page);
+          await page.press('Escape');
+          await page.waitForFrameUrl(examsPage());
           await page.press('Escape');
         }
         await homeIsBack(page);
-        // And the dashboard's Back leaves the app for the page before it.
         await page.back();
         await page.waitFor((address) => location.href === address, prior.url);
         await page.close();
       });
-    }
 
-    it('acts on a Back pressed soon after the burst moment that followed a close, when the start address is a download', async () => {
-      const page = await openApp();
-      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
-      for (;;) {
-        await page.clickTestId('tile-news');
-        try {
-          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-          break;
-        } catch {
-          // Not live yet.
-        }
+      it("keeps a window the frame opens from sending the app's tab away", async () => {
+        const page = await openApp();
+        await openExams(page);
+        const ran = () => site.asked.filter((url) => url.startsWith('/popup-ran')).length;
+        const before = ran();
+        await page.clickInFrame('Open a window');
+        await until(() => ran() > before, 'the window never ran its script');
+        await quiet();
+        assert.equal(page.url(), appUrl(), 'the window sent the tab away');
+        assert.equal(await page.evaluate(() => location.href), appUrl(), "the window took the app's document away");
+        assert.equal(await screens(page), 1);
+        await page.close();
+      });
+
+      for (const [how, close] of [
+        ['Escape', (page) => page.press('Escape')],
+        ['its Close button', (page) => page.clickTestId('ad-standin-close')],
+        ['the browser Back', (page) => page.back()],
+      ]) {
+        it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
+          const page = await openApp({ standIn: { loadedAfterMs: -1 } });
+          await openExams(page);
+          await page.waitFor(() => window.__adStandIn.held.length === 1);
+          await page.clickInFrame('To a slow page');
+          await until(() => site.slowHeld.length === 1, 'the slow page was not asked for');
+          await page.evaluate(() => window.__adStandIn.held.shift()());
+          await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
+          site.releaseSlow();
+          await page.waitForFrameUrl(`${site.url}slow`);
+          await close(page);
+          await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+          await quiet();
+          assert.equal(await page.frameUrl(), `${site.url}slow`, 'closing the interstitial moved the frame');
+          await blur(page);
+          await page.press('Escape');
+          await page.waitForFrameUrl(examsPage());
+          await page.press('Escape');
+          await homeIsBack(page);
+          assert.equal(page.url(), appUrl());
+          await page.close();
+        });
       }
-      await until(() => site.asked.includes('/kerala-psc-news'), 'the start address was not asked for');
-      await quiet(500);
-      await blur(page);
-      await page.press('Escape');
-      await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
-      const closedAt = Date.now();
-      // Past the moment a burst's presses are taken by the screen's entries.
-      while (Date.now() - closedAt < 450) await quiet(10);
-      await page.back();
-      await page.waitFor((address) => location.href === address, prior.url, { timeout: 5_000, message: 'the Back after the close did nothing' });
-      await page.close();
-    });
-  }, { engines });
+
+      // Right after the tap that opens a screen, before it is painted; the CPU slowed in Chromium.
+      for (const burst of ['BB', 'EB', 'EE', 'BBB']) {
+        it(`takes a burst ${burst} (E: Escape, B: the browser Back) right after the tap without leaving the app`, async () => {
+          const page = await openApp();
+          await openExams(page);
+          await page.press('Escape');
+          await homeIsBack(page);
+          let cdp;
+          if (engine.name === 'chromium') {
+            cdp = await page.native.context().newCDPSession(page.native);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+          }
+          await page.clickTestId('tile-exam');
+          for (const key of burst) await (key === 'E' ? page.press('Escape') : page.back());
+          await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await quiet();
+          assert.equal(page.url(), appUrl(), 'the burst left the app');
+          if (await screens(page)) {
+            await blur(page);
+            await page.press('Escape');
+          }
+          await homeIsBack(page);
+          // And the dashboard's Back leaves the app for the page before it.
+          await page.back();
+          await page.waitFor((address) => location.href === address, prior.url);
+          await page.close();
+        });
+      }
+
+      it('acts on a Back pressed soon after the burst moment that followed a close, when the start address is a download', async () => {
+        const page = await openApp();
+        await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+        for (;;) {
+          await page.clickTestId('tile-news');
+          try {
+            await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
+            break;
+          } catch {
+            // Not live yet.
+          }
+        }
+        await until(() => site.asked.includes('/kerala-psc-news'), 'the start address was not asked for');
+        await quiet(500);
+        await blur(page);
+        await page.press('Escape');
+        await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
+        const closedAt = Date.now();
+        // Past the moment a burst's presses are taken by the screen's entries.
+        while (Date.now() - closedAt < 450) await quiet(10);
+        await page.back();
+        await page.waitFor((address) => location.href === address, prior.url, {
+          timeout: 5_000,
+          message: 'the Back after the close did nothing',
+        });
+        await page.close();
+      });
+    },
+    { engines },
+  );
 }
 
 // The app's painted page on a phone 6× slower, its script held back until `release()`; `cdp` sets
@@ -282,167 +315,203 @@ async function paintedOnSlowPhone(page) {
   return { cdp, release };
 }
 
-describeEngines('taps on a tile every 40 ms while the script starts on a slow phone', (engine) => {
-  it('open exactly one screen', async () => {
-    const page = await engine.newPage();
-    const p = page.native;
-    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
-    const { cdp, release } = await paintedOnSlowPhone(page);
-    const box = await p.getByTestId('tile-exam').boundingBox();
-    // Taps from the first paint, every 40 ms, on through the script's start until the screen is up.
-    setTimeout(release, 3_000);
-    let upAt = null;
-    const tapping = (async () => {
-      // On for a while after the screen is up: those taps land on it, not on the tile.
-      while (upAt === null || Date.now() - upAt < 1_500) {
-        await p.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await quiet(40);
-      }
-    })();
-    await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, { timeout: 30_000 });
-    upAt = Date.now();
-    await tapping;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    assert.equal(await screens(page), 1);
-    await page.close();
-  });
-}, { engines: ['chromium'] });
+describeEngines(
+  'taps on a tile every 40 ms while the script starts on a slow phone',
+  (engine) => {
+    it('open exactly one screen', async () => {
+      const page = await engine.newPage();
+      const p = page.native;
+      await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+      const { cdp, release } = await paintedOnSlowPhone(page);
+      const box = await p.getByTestId('tile-exam').boundingBox();
+      // Taps from the first paint, every 40 ms, on through the script's start until the screen is up.
+      setTimeout(release, 3_000);
+      let upAt = null;
+      const tapping = (async () => {
+        // On for a while after the screen is up: those taps land on it, not on the tile.
+        while (upAt === null || Date.now() - upAt < 1_500) {
+          await p.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await quiet(40);
+        }
+      })();
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, {
+        timeout: 30_000,
+      });
+      upAt = Date.now();
+      await tapping;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      assert.equal(await screens(page), 1);
+      await page.close();
+    });
+  },
+  { engines: ['chromium'] },
+);
 
 // The tap made before the script is carried out in the task after hydration; a whole tap made
 // while that task runs reaches the tile after it, before the screen is drawn. A round counts when
 // that tap began over the replayed screen's entries; one that came too early stops the replay.
-describeEngines('a tap before the script and a second one as it hydrates, on a slow phone', (engine) => {
-  const ROUNDS = 3;
-  const ATTEMPTS = 8;
+describeEngines(
+  'a tap before the script and a second one as it hydrates, on a slow phone',
+  (engine) => {
+    const ROUNDS = 3;
+    const ATTEMPTS = 8;
 
-  // One page: a tap recorded before the script, a second sent whole once the dashboard is hydrated.
-  // `caught`: the second began on the tile with the replayed screen pushed; `shown`: screens open.
-  async function round() {
-    const page = await engine.newPage();
-    const p = page.native;
-    await page.addInitScript(() => {
-      window.__adStandIn = { fault: 'failRequests' };
-      // For each press on the tile: had a screen already been pushed?
-      window.__tilePresses = [];
-      addEventListener('pointerdown', (event) => {
-        if (event.target.closest?.('[data-testid="tile-exam"]')) window.__tilePresses.push(Boolean(history.state?.orvanta));
-      }, true);
+    // One page: a tap recorded before the script, a second sent whole once the dashboard is hydrated.
+    // `caught`: the second began on the tile with the replayed screen pushed; `shown`: screens open.
+    async function round() {
+      const page = await engine.newPage();
+      const p = page.native;
+      await page.addInitScript(() => {
+        window.__adStandIn = { fault: 'failRequests' };
+        // For each press on the tile: had a screen already been pushed?
+        window.__tilePresses = [];
+        addEventListener(
+          'pointerdown',
+          (event) => {
+            if (event.target.closest?.('[data-testid="tile-exam"]'))
+              window.__tilePresses.push(Boolean(history.state?.orvanta));
+          },
+          true,
+        );
+      });
+      const { cdp, release } = await paintedOnSlowPhone(page);
+      await p.getByTestId('tile-exam').click();
+      await page.waitFor(() => window.__earlyTaps?.taps.length === 1, undefined, {
+        message: 'the painted page did not record the tap',
+      });
+      release();
+      // Polled with no pause: hydrated and not yet replayed holds only between two of its tasks.
+      const deadline = Date.now() + 30_000;
+      while (
+        !(await p.evaluate(() =>
+          Object.keys(document.querySelector('[data-testid="tile-exam"]')).some((key) =>
+            key.startsWith('__reactFiber'),
+          ),
+        ))
+      ) {
+        if (Date.now() > deadline) throw new Error('the dashboard was never hydrated');
+      }
+      // Down and up sent together, as a quick finger on a busy phone: the tap reaches the page whole.
+      await Promise.all([p.mouse.down(), p.mouse.up()]);
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, {
+        timeout: 30_000,
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const presses = await page.evaluate(() => window.__tilePresses);
+      const shown = await screens(page);
+      await page.close();
+      return { caught: presses.length === 2 && !presses[0] && presses[1], shown };
+    }
+
+    it('open exactly one screen', { timeout: 3 * 60_000 }, async (t) => {
+      let caught = 0;
+      let attempt = 0;
+      for (; attempt < ATTEMPTS && caught < ROUNDS; attempt++) {
+        const { caught: both, shown } = await round();
+        if (!both) continue;
+        caught++;
+        assert.equal(shown, 1, `round ${caught}: the replayed tap and the second tap each opened a screen`);
+      }
+      t.diagnostic(`${caught} rounds in ${attempt} tries`);
+      assert.ok(caught > 0, `in ${ATTEMPTS} tries the second tap never came between the replay and the draw`);
     });
-    const { cdp, release } = await paintedOnSlowPhone(page);
-    await p.getByTestId('tile-exam').click();
-    await page.waitFor(() => window.__earlyTaps?.taps.length === 1, undefined, { message: 'the painted page did not record the tap' });
-    release();
-    // Polled with no pause: hydrated and not yet replayed holds only between two of its tasks.
-    const deadline = Date.now() + 30_000;
-    while (!(await p.evaluate(() => Object.keys(document.querySelector('[data-testid="tile-exam"]')).some((key) => key.startsWith('__reactFiber'))))) {
-      if (Date.now() > deadline) throw new Error('the dashboard was never hydrated');
-    }
-    // Down and up sent together, as a quick finger on a busy phone: the tap reaches the page whole.
-    await Promise.all([p.mouse.down(), p.mouse.up()]);
-    await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, { timeout: 30_000 });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const presses = await page.evaluate(() => window.__tilePresses);
-    const shown = await screens(page);
-    await page.close();
-    return { caught: presses.length === 2 && !presses[0] && presses[1], shown };
-  }
-
-  it('open exactly one screen', { timeout: 3 * 60_000 }, async (t) => {
-    let caught = 0;
-    let attempt = 0;
-    for (; attempt < ATTEMPTS && caught < ROUNDS; attempt++) {
-      const { caught: both, shown } = await round();
-      if (!both) continue;
-      caught++;
-      assert.equal(shown, 1, `round ${caught}: the replayed tap and the second tap each opened a screen`);
-    }
-    t.diagnostic(`${caught} rounds in ${attempt} tries`);
-    assert.ok(caught > 0, `in ${ATTEMPTS} tries the second tap never came between the replay and the draw`);
-  });
-}, { engines: ['chromium'] });
+  },
+  { engines: ['chromium'] },
+);
 
 // A single-page site's own steps in another origin's frame show the app nothing, forward or back.
-describeEngines('a single-page site that pushes the screen\'s entries out of the tab', (engine) => {
-  it('steps back one of its steps on a press, and the screen stays', { timeout: 3 * 60_000 }, async () => {
-    const page = await engine.newPage();
-    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
-    await page.goto(appUrl());
-    for (;;) {
-      await page.clickTestId('tile-exam');
-      try {
-        await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-        break;
-      } catch {
-        // Not live yet.
+describeEngines(
+  "a single-page site that pushes the screen's entries out of the tab",
+  (engine) => {
+    it('steps back one of its steps on a press, and the screen stays', { timeout: 3 * 60_000 }, async () => {
+      const page = await engine.newPage();
+      await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+      await page.goto(appUrl());
+      for (;;) {
+        await page.clickTestId('tile-exam');
+        try {
+          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
+          break;
+        } catch {
+          // Not live yet.
+        }
       }
-    }
-    await page.waitForFrameUrl(examsPage());
-    await page.clickInFrame('To the quiz');
-    await page.waitForFrameUrl(`${site.url}quiz`);
-    const questions = TAB_CAP;
-    for (let q = 2; q <= questions; q++) {
-      await page.clickInFrame('Next question');
-      await page.waitForFrameUrl(`${site.url}quiz?q=${q}`);
-    }
-    await page.evaluate(() => {
-      document.activeElement?.blur();
-      window.focus();
+      await page.waitForFrameUrl(examsPage());
+      await page.clickInFrame('To the quiz');
+      await page.waitForFrameUrl(`${site.url}quiz`);
+      const questions = TAB_CAP;
+      for (let q = 2; q <= questions; q++) {
+        await page.clickInFrame('Next question');
+        await page.waitForFrameUrl(`${site.url}quiz?q=${q}`);
+      }
+      await page.evaluate(() => {
+        document.activeElement?.blur();
+        window.focus();
+      });
+      await page.press('Escape');
+      await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 1}`);
+      // Past the moment a press that found nothing would have closed the screen.
+      await quiet(2_000);
+      assert.equal(await screens(page), 1, 'a step that happened was taken for none');
+      await page.press('Escape');
+      await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 2}`);
+      await page.close();
     });
-    await page.press('Escape');
-    await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 1}`);
-    // Past the moment a press that found nothing would have closed the screen.
-    await quiet(2_000);
-    assert.equal(await screens(page), 1, 'a step that happened was taken for none');
-    await page.press('Escape');
-    await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 2}`);
-    await page.close();
-  });
-}, { engines: ['chromium'] });
+  },
+  { engines: ['chromium'] },
+);
 
 // 55 pages deep, presses 350 ms apart: each steps back while the tab holds an earlier page, and the
 // press that finds none closes the screen within a second whatever presses follow.
-describeEngines('quick presses at the end of a read longer than the tab keeps', (engine) => {
-  it('close the screen once the tab holds no earlier page', { timeout: 5 * 60_000 }, async () => {
-    const page = await engine.newPage();
-    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
-    await page.goto(appUrl());
-    for (;;) {
-      await page.clickTestId('tile-exam');
-      try {
-        await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-        break;
-      } catch {
-        // Not live yet.
+describeEngines(
+  'quick presses at the end of a read longer than the tab keeps',
+  (engine) => {
+    it('close the screen once the tab holds no earlier page', { timeout: 5 * 60_000 }, async () => {
+      const page = await engine.newPage();
+      await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+      await page.goto(appUrl());
+      for (;;) {
+        await page.clickTestId('tile-exam');
+        try {
+          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
+          break;
+        } catch {
+          // Not live yet.
+        }
       }
-    }
-    await page.waitForFrameUrl(examsPage());
-    await page.clickInFrame('Start reading');
-    const pages = TAB_CAP + 5;
-    for (let n = 1; n <= pages; n++) {
-      await page.waitForFrameUrl(`${site.url}read/${n}`);
-      if (n < pages) await page.clickInFrame('Next page');
-    }
-    await page.evaluate(() => {
-      document.activeElement?.blur();
-      window.focus();
+      await page.waitForFrameUrl(examsPage());
+      await page.clickInFrame('Start reading');
+      const pages = TAB_CAP + 5;
+      for (let n = 1; n <= pages; n++) {
+        await page.waitForFrameUrl(`${site.url}read/${n}`);
+        if (n < pages) await page.clickInFrame('Next page');
+      }
+      await page.evaluate(() => {
+        document.activeElement?.blur();
+        window.focus();
+      });
+      const shown = () => page.evaluate(() => document.querySelector('iframe') !== null);
+      let lastChange = Date.now();
+      let last = await page.frameUrl();
+      let closedAt = null;
+      for (let press = 0; press < pages + 20 && closedAt === null; press++) {
+        await page.press('Escape');
+        const pressed = Date.now();
+        while (Date.now() - pressed < 350) await quiet(20);
+        if (!(await shown())) closedAt = Date.now();
+        else {
+          const now = await page.frameUrl();
+          if (now && now !== last) [last, lastChange] = [now, Date.now()];
+        }
+      }
+      assert.ok(closedAt, `the screen stayed open at ${last}`);
+      assert.ok(
+        closedAt - lastChange < 1_000 + 2 * 350,
+        `the screen closed ${closedAt - lastChange} ms after the last step back`,
+      );
+      await page.close();
     });
-    const shown = () => page.evaluate(() => document.querySelector('iframe') !== null);
-    let lastChange = Date.now();
-    let last = await page.frameUrl();
-    let closedAt = null;
-    for (let press = 0; press < pages + 20 && closedAt === null; press++) {
-      await page.press('Escape');
-      const pressed = Date.now();
-      while (Date.now() - pressed < 350) await quiet(20);
-      if (!(await shown())) closedAt = Date.now();
-      else {
-        const now = await page.frameUrl();
-        if (now && now !== last) [last, lastChange] = [now, Date.now()];
-      }
-    }
-    assert.ok(closedAt, `the screen stayed open at ${last}`);
-    assert.ok(closedAt - lastChange < 1_000 + 2 * 350, `the screen closed ${closedAt - lastChange} ms after the last step back`);
-    await page.close();
-  });
-}, { engines: ['chromium'] });
+  },
+  { engines: ['chromium'] },
+);

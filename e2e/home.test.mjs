@@ -36,28 +36,35 @@ function rects(page, ids) {
 
 // Computed style properties of an element by testID (or of its first child with "id>card").
 function styleOf(page, id, props) {
-  return page.evaluate(([id, props]) => {
-    const [testId, part] = id.split('>');
-    let el = document.querySelector(`[data-testid="${testId}"]`);
-    if (el && part) el = el.firstElementChild;
-    if (!el) return null;
-    const style = getComputedStyle(el);
-    return Object.fromEntries(props.map((p) => [p, style[p]]));
-  }, [id, props]);
+  return page.evaluate(
+    ([id, props]) => {
+      const [testId, part] = id.split('>');
+      let el = document.querySelector(`[data-testid="${testId}"]`);
+      if (el && part) el = el.firstElementChild;
+      if (!el) return null;
+      const style = getComputedStyle(el);
+      return Object.fromEntries(props.map((p) => [p, style[p]]));
+    },
+    [id, props],
+  );
 }
 
 /** "rgb(1, 2, 3)" / "rgba(1, 2, 3, 0.5)" → [1, 2, 3, 0.5]. */
 function parseColour(css) {
   const m = /^rgba?\(([^)]+)\)$/.exec(css ?? '');
   assert.ok(m, `not an rgb() colour: ${css}`);
-  const [r, g, b, a = 1] = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  const [r, g, b, a = 1] = m[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
   return [r, g, b, a];
 }
 
 // react-native-web writes alpha with two decimals: 0xDD / 255 = 0.867 arrives as 0.87.
 function assertColour(css, expected, what) {
   const actual = parseColour(css);
-  const close = actual.slice(0, 3).every((v, i) => v === expected[i]) && Math.abs(actual[3] - (expected[3] ?? 1)) <= 0.005;
+  const close =
+    actual.slice(0, 3).every((v, i) => v === expected[i]) && Math.abs(actual[3] - (expected[3] ?? 1)) <= 0.005;
   const wanted = `rgba(${expected.slice(0, 3).join(', ')}, ${+(expected[3] ?? 1).toFixed(3)})`;
   assert.ok(close, `${what}: ${css}, expected ${wanted}`);
 }
@@ -67,87 +74,101 @@ function assertNear(actual, expected, what) {
 }
 
 // The layout in Chromium and in WebKit, as installed and with its Navigation API and Web Share on.
-describeEngines('home screen at 360 × 740, layout', (engine) => {
-  let page;
-  let boxes;
-  const TILES = [
-    ['tile-home', 0, 0],
-    ['tile-exam', 170, 0],
-    ['tile-category', 0, TILE_ROW_STEP],
-    ['tile-news', 170, TILE_ROW_STEP],
-  ];
-  // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
-  const BOXES = [
-    { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
-    { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
-    { el: 'card-exams', left: ['home-panel.left', 30], width: 260, height: 120 },
-    { el: 'card-exams>card', left: ['home-panel.left', 40], width: 240, height: 120 },
-    { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
-    { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
-    { el: 'heading-contact', left: ['home-panel.left', 0] },
-    ...TILES.flatMap(([id, dx, dy]) => [
-      { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
-      // The bordered tile view fills its pressable.
-      { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
-    ]),
-  ];
+describeEngines(
+  'home screen at 360 × 740, layout',
+  (engine) => {
+    let page;
+    let boxes;
+    const TILES = [
+      ['tile-home', 0, 0],
+      ['tile-exam', 170, 0],
+      ['tile-category', 0, TILE_ROW_STEP],
+      ['tile-news', 170, TILE_ROW_STEP],
+    ];
+    // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
+    const BOXES = [
+      { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
+      { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
+      { el: 'card-exams', left: ['home-panel.left', 30], width: 260, height: 120 },
+      { el: 'card-exams>card', left: ['home-panel.left', 40], width: 240, height: 120 },
+      { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
+      { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
+      { el: 'heading-contact', left: ['home-panel.left', 0] },
+      ...TILES.flatMap(([id, dx, dy]) => [
+        { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
+        // The bordered tile view fills its pressable.
+        { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
+      ]),
+    ];
 
-  before(async () => {
-    page = await engine.newPage();
-    await page.goto(live.app.url);
-    await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
-    const ids = new Set(['home-topbar']);
-    for (const box of BOXES) {
-      ids.add(box.el);
-      for (const ref of [box.left, box.top]) if (ref) ids.add(ref[0].split('.')[0]);
-    }
-    boxes = await rects(page, [...ids]);
-  });
-  after(() => page?.close());
-
-  for (const box of BOXES) {
-    it(`${box.el} box`, () => {
-      const r = boxes[box.el];
-      assert.ok(r, `${box.el} is not on the page`);
-      for (const [edge, ref] of [['left', box.left], ['top', box.top]]) {
-        if (!ref) continue;
-        const [refId, refEdge] = ref[0].split('.');
-        assert.ok(boxes[refId], `${refId} is not on the page`);
-        assertNear(r[edge], boxes[refId][refEdge] + ref[1], `${box.el} ${edge} − ${ref[0]}`);
+    before(async () => {
+      page = await engine.newPage();
+      await page.goto(live.app.url);
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+      const ids = new Set(['home-topbar']);
+      for (const box of BOXES) {
+        ids.add(box.el);
+        for (const ref of [box.left, box.top]) if (ref) ids.add(ref[0].split('.')[0]);
       }
-      if (box.width !== undefined) assertNear(r.width, box.width, `${box.el} width`);
-      if (box.height !== undefined) assertNear(r.height, box.height, `${box.el} height`);
+      boxes = await rects(page, [...ids]);
     });
-  }
+    after(() => page?.close());
 
-  for (const [id, contentWidth] of [['strip-providing', 810], ['strip-contact', 655]]) {
-    it(`${id} scrolls over content ${contentWidth} wide`, async () => {
-      const m = await page.evaluate((id) => {
-        const el = document.querySelector(`[data-testid="${id}"]`);
-        return el && { scrollWidth: el.scrollWidth, child: el.firstElementChild?.getBoundingClientRect().width };
-      }, id);
-      assert.ok(m, `${id} is not on the page`);
-      assertNear(m.child, contentWidth, `${id} content child width`);
-      assertNear(m.scrollWidth, contentWidth, `${id} scrollWidth`);
-    });
-  }
+    for (const box of BOXES) {
+      it(`${box.el} box`, () => {
+        const r = boxes[box.el];
+        assert.ok(r, `${box.el} is not on the page`);
+        for (const [edge, ref] of [
+          ['left', box.left],
+          ['top', box.top],
+        ]) {
+          if (!ref) continue;
+          const [refId, refEdge] = ref[0].split('.');
+          assert.ok(boxes[refId], `${refId} is not on the page`);
+          assertNear(r[edge], boxes[refId][refEdge] + ref[1], `${box.el} ${edge} − ${ref[0]}`);
+        }
+        if (box.width !== undefined) assertNear(r.width, box.width, `${box.el} width`);
+        if (box.height !== undefined) assertNear(r.height, box.height, `${box.el} height`);
+      });
+    }
 
-  it('the title text is centred in the top bar', async () => {
-    const m = await page.evaluate(() => {
-      const bar = document.querySelector('[data-testid="home-topbar"]');
-      const title = document.querySelector('[data-testid="home-title"]');
-      if (!bar || !title) return null;
-      const range = document.createRange();
-      range.selectNodeContents(title);
-      const text = range.getBoundingClientRect();
-      const box = bar.getBoundingClientRect();
-      return { textCentre: (text.left + text.right) / 2, barCentre: (box.left + box.right) / 2, textWidth: text.width };
+    for (const [id, contentWidth] of [
+      ['strip-providing', 810],
+      ['strip-contact', 655],
+    ]) {
+      it(`${id} scrolls over content ${contentWidth} wide`, async () => {
+        const m = await page.evaluate((id) => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          return el && { scrollWidth: el.scrollWidth, child: el.firstElementChild?.getBoundingClientRect().width };
+        }, id);
+        assert.ok(m, `${id} is not on the page`);
+        assertNear(m.child, contentWidth, `${id} content child width`);
+        assertNear(m.scrollWidth, contentWidth, `${id} scrollWidth`);
+      });
+    }
+
+    it('the title text is centred in the top bar', async () => {
+      const m = await page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="home-topbar"]');
+        const title = document.querySelector('[data-testid="home-title"]');
+        if (!bar || !title) return null;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const box = bar.getBoundingClientRect();
+        return {
+          textCentre: (text.left + text.right) / 2,
+          barCentre: (box.left + box.right) / 2,
+          textWidth: text.width,
+        };
+      });
+      assert.ok(m, 'home-topbar or home-title is not on the page');
+      assert.ok(m.textWidth > 0, 'the title text has no width');
+      assertNear(m.textCentre, m.barCentre, 'title text centre');
     });
-    assert.ok(m, 'home-topbar or home-title is not on the page');
-    assert.ok(m.textWidth > 0, 'the title text has no width');
-    assertNear(m.textCentre, m.barCentre, 'title text centre');
-  });
-}, { engines: ['chromium', 'webkit', 'webkit-nav'] });
+  },
+  { engines: ['chromium', 'webkit', 'webkit-nav'] },
+);
 
 describe('home screen at 360 × 740', () => {
   describe('text and colours', () => {
@@ -176,12 +197,21 @@ describe('home screen at 360 × 740', () => {
 
     it('the panel is white with only its top corners rounded', async () => {
       const style = await styleOf(page, 'home-panel', [
-        'backgroundColor', 'borderTopLeftRadius', 'borderTopRightRadius', 'borderBottomLeftRadius', 'borderBottomRightRadius',
+        'backgroundColor',
+        'borderTopLeftRadius',
+        'borderTopRightRadius',
+        'borderBottomLeftRadius',
+        'borderBottomRightRadius',
       ]);
       assert.ok(style, 'home-panel is not on the page');
       assertColour(style.backgroundColor, [255, 255, 255], 'panel background');
       assert.deepEqual(
-        [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius],
+        [
+          style.borderTopLeftRadius,
+          style.borderTopRightRadius,
+          style.borderBottomLeftRadius,
+          style.borderBottomRightRadius,
+        ],
         ['30px', '30px', '0px', '0px'],
       );
     });
@@ -239,7 +269,15 @@ describe('home screen at 360 × 740', () => {
           panel: of(byId('home-panel'), 'backgroundColor'),
         };
         for (const id of ['heading-providing', 'heading-select', 'heading-contact']) out[id] = of(byId(id), 'color');
-        for (const id of ['card-exams', 'card-cattegory', 'card-latest-news', 'card-contact', 'card-message', 'card-rate-now', 'card-share']) {
+        for (const id of [
+          'card-exams',
+          'card-cattegory',
+          'card-latest-news',
+          'card-contact',
+          'card-message',
+          'card-rate-now',
+          'card-share',
+        ]) {
           out[id] = of(byId(id)?.firstElementChild, 'backgroundColor');
         }
         return out;
@@ -250,7 +288,11 @@ describe('home screen at 360 × 740', () => {
       await dark.emulateMedia({ colorScheme: 'dark' });
       await dark.goto(live.app.url, { waitUntil: 'networkidle' });
       await dark.getByTestId('home-panel').waitFor();
-      assert.equal(await dark.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches), true, 'dark theme emulated');
+      assert.equal(
+        await dark.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches),
+        true,
+        'dark theme emulated',
+      );
       const lightColours = await snapshot(light);
       assert.ok(!Object.values(lightColours).includes('missing'), `elements missing: ${JSON.stringify(lightColours)}`);
       assert.deepEqual(await snapshot(dark), lightColours);
@@ -296,20 +338,30 @@ describe('home screen at 360 × 740', () => {
       });
     }
 
-    for (const [id, name] of [['card-cattegory', 'Cattegory'], ['card-latest-news', 'Latest News']]) {
+    for (const [id, name] of [
+      ['card-cattegory', 'Cattegory'],
+      ['card-latest-news', 'Latest News'],
+    ]) {
       it(`${id} is not a button`, async () => {
         assert.equal(await page.getByRole('button', { name }).count(), 0, `buttons named "${name}"`);
         const found = await page.evaluate((id) => {
           const el = document.querySelector(`[data-testid="${id}"]`);
           if (!el) return 'missing';
-          const tappable = el.closest('button, [role="button"], a[href]') ?? el.querySelector('button, [role="button"], a[href], [tabindex]:not([tabindex="-1"])');
+          const tappable =
+            el.closest('button, [role="button"], a[href]') ??
+            el.querySelector('button, [role="button"], a[href], [tabindex]:not([tabindex="-1"])');
           return tappable ? tappable.outerHTML.slice(0, 120) : null;
         }, id);
         assert.equal(found, null, `${id} is or holds something tappable`);
       });
     }
 
-    for (const [id, name, level] of [['home-title', 'Orvanta', 1], ['heading-providing', 'We Are Providing', 2], ['heading-select', 'Select Here', 2], ['heading-contact', 'Contact', 2]]) {
+    for (const [id, name, level] of [
+      ['home-title', 'Orvanta', 1],
+      ['heading-providing', 'We Are Providing', 2],
+      ['heading-select', 'Select Here', 2],
+      ['heading-contact', 'Contact', 2],
+    ]) {
       it(`${id} is a heading of level ${level}`, async () => {
         const heading = page.getByRole('heading', { name, exact: true, level });
         assert.equal(await heading.count(), 1, `headings named "${name}"`);
@@ -320,7 +372,11 @@ describe('home screen at 360 × 740', () => {
     it('nothing is focused after load, and Tab reaches card-exams', async () => {
       const fresh = await openHome();
       try {
-        assert.equal(await fresh.evaluate(() => document.activeElement === document.body), true, 'something has focus after load');
+        assert.equal(
+          await fresh.evaluate(() => document.activeElement === document.body),
+          true,
+          'something has focus after load',
+        );
         let focused = null;
         for (let presses = 0; presses < 25 && focused !== 'card-exams'; presses++) {
           await fresh.keyboard.press('Tab');
@@ -332,7 +388,7 @@ describe('home screen at 360 × 740', () => {
       }
     });
 
-    it('the document is titled with the app\'s name and has lang en-US', async () => {
+    it("the document is titled with the app's name and has lang en-US", async () => {
       assert.equal(await page.title(), 'Orvanta');
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     });
@@ -372,12 +428,19 @@ describe('home screen at 360 × 740', () => {
     function shownPart(page, id) {
       return page.getByTestId(id).evaluate((el) => {
         const r = el.getBoundingClientRect();
-        return { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight), whole: r };
+        return {
+          left: Math.max(r.left, 0),
+          top: Math.max(r.top, 0),
+          right: Math.min(r.right, innerWidth),
+          bottom: Math.min(r.bottom, innerHeight),
+          whole: r,
+        };
       });
     }
 
     // Resolves after the second frame from now: scroll events of a scroll started before it have been sent.
-    const twoFrames = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const twoFrames = (page) =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
     for (const { card, opens, key, next } of PARTLY_SHOWN) {
       it(`a click on the part of ${card} that shows scrolls nothing; ${key} to ${next} brings that one into view`, async () => {
@@ -388,7 +451,10 @@ describe('home screen at 360 × 740', () => {
           await page.getByTestId('home-panel').waitFor();
           const part = await shownPart(page, card);
           const { whole } = part;
-          assert.ok(part.right - part.left > 4 && part.bottom - part.top > 4, `${card} does not show: ${JSON.stringify(whole)}`);
+          assert.ok(
+            part.right - part.left > 4 && part.bottom - part.top > 4,
+            `${card} does not show: ${JSON.stringify(whole)}`,
+          );
           assert.ok(whole.bottom > 740 || whole.right > 360, `${card} shows whole: ${JSON.stringify(whole)}`);
           const before = await scrollOffsets(page);
           assert.ok(Object.keys(before).length >= 4, `scrolling elements: ${Object.keys(before)}`);
@@ -400,11 +466,21 @@ describe('home screen at 360 × 740', () => {
           assert.deepEqual(await scrollOffsets(page), before);
 
           await page.keyboard.press(key);
-          await page.waitForFunction((id) => {
-            const el = document.activeElement;
-            const r = el?.getBoundingClientRect();
-            return el?.dataset.testid === id && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
-          }, next, { timeout: 5_000 });
+          await page.waitForFunction(
+            (id) => {
+              const el = document.activeElement;
+              const r = el?.getBoundingClientRect();
+              return (
+                el?.dataset.testid === id &&
+                r.left >= 0 &&
+                r.top >= 0 &&
+                r.right <= innerWidth &&
+                r.bottom <= innerHeight
+              );
+            },
+            next,
+            { timeout: 5_000 },
+          );
           assert.deepEqual(page.problems(), []);
         } finally {
           await page.context().close();
@@ -423,7 +499,10 @@ describe('home screen at 360 × 740', () => {
         );
         await twoFrames(page);
         const before = await scrollOffsets(page);
-        assert.ok(Object.values(before).filter(([left, top]) => left > 0 || top > 0).length >= 2, JSON.stringify(before));
+        assert.ok(
+          Object.values(before).filter(([left, top]) => left > 0 || top > 0).length >= 2,
+          JSON.stringify(before),
+        );
         // A click from the page's script: the mouse's would scroll the tile into view first.
         await page.getByTestId('tile-news').evaluate((tile) => tile.click());
         await page.getByTestId('web-page-screen').waitFor();

@@ -25,15 +25,20 @@ describe('selectedEngines', () => {
     ['two, in the known order, with spaces', 'webkit, chromium', ['chromium', 'webkit']],
   ];
   for (const [name, value, expected] of cases) {
-    it(`${name}: ${expected.join(', ')}`, () => assert.deepEqual(selectedEngines(KNOWN, { ORVANTA_ENGINES: value }), expected));
+    it(`${name}: ${expected.join(', ')}`, () =>
+      assert.deepEqual(selectedEngines(KNOWN, { ORVANTA_ENGINES: value }), expected));
   }
-  for (const [value, pattern] of [['chromium,safari', /unknown engine safari/], [',', /no engine/]]) {
+  for (const [value, pattern] of [
+    ['chromium,safari', /unknown engine safari/],
+    [',', /no engine/],
+  ]) {
     it(`"${value}" throws`, () => assert.throws(() => selectedEngines(KNOWN, { ORVANTA_ENGINES: value }), pattern));
   }
 });
 
 describe('planJobs', () => {
-  const perEngine = "import {\n  describeEngines,\n  startSite,\n} from '../harness/index.mjs';\ndescribeEngines('x', (engine) => {});\n";
+  const perEngine =
+    "import {\n  describeEngines,\n  startSite,\n} from '../harness/index.mjs';\ndescribeEngines('x', (engine) => {});\n";
   const files = [
     { path: 'e2e/small.test.mjs', source: "import { appAndBrowser } from '../harness/index.mjs';\n" },
     { path: 'e2e/both.test.mjs', source: perEngine },
@@ -46,33 +51,39 @@ describe('planJobs', () => {
   it('gives a per-engine file a job per engine and any other file one Chromium job, the longest first', () => {
     const { jobs, notRun } = planJobs(files, ['chromium', 'firefox'], ['e2e/slow.test.mjs']);
     const firefoxOnly = [`--test-name-pattern=${engineSuitePattern('firefox')}`];
-    assert.deepEqual(jobs.map((j) => [j.file, j.engine, j.args, j.sitePort]), [
-      ['e2e/slow.test.mjs', 'chromium', [], false],
-      ['e2e/slow.test.mjs', 'firefox', firefoxOnly, false],
-      ['e2e/mentions.test.mjs', 'chromium', [], false],
-      ['e2e/both.test.mjs', 'chromium', [], false],
-      ['e2e/both.test.mjs', 'firefox', firefoxOnly, false],
-      ['e2e/small.test.mjs', 'chromium', [], false],
-      ['e2e/site.test.mjs', 'chromium', [], true],
-    ]);
+    assert.deepEqual(
+      jobs.map((j) => [j.file, j.engine, j.args, j.sitePort]),
+      [
+        ['e2e/slow.test.mjs', 'chromium', [], false],
+        ['e2e/slow.test.mjs', 'firefox', firefoxOnly, false],
+        ['e2e/mentions.test.mjs', 'chromium', [], false],
+        ['e2e/both.test.mjs', 'chromium', [], false],
+        ['e2e/both.test.mjs', 'firefox', firefoxOnly, false],
+        ['e2e/small.test.mjs', 'chromium', [], false],
+        ['e2e/site.test.mjs', 'chromium', [], true],
+      ],
+    );
     assert.deepEqual(notRun, []);
   });
 
-  it('runs, in an engine\'s job of a per-engine file, that engine\'s blocks and nothing else', async () => {
+  it("runs, in an engine's job of a per-engine file, that engine's blocks and nothing else", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-lanes-'));
     try {
       const fixture = join(dir, 'fixture.test.mjs');
-      writeFileSync(fixture, [
-        "import { describe, it } from 'node:test';",
-        `import { engineSuiteTitle } from ${JSON.stringify(new URL('../harness/lanes.mjs', import.meta.url).href)};`,
-        "it('outside the blocks', () => console.log('ran outside'));",
-        "for (const engine of ['webkit', 'webkit-nav']) {",
-        "  describe(engineSuiteTitle('page (screens)', engine), () => {",
-        "    it('a case', () => console.log(`ran in ${engine}`));",
-        "    describe('nested', () => it('another', () => console.log(`ran nested in ${engine}`)));",
-        '  });',
-        '}',
-      ].join('\n'));
+      writeFileSync(
+        fixture,
+        [
+          "import { describe, it } from 'node:test';",
+          `import { engineSuiteTitle } from ${JSON.stringify(new URL('../harness/lanes.mjs', import.meta.url).href)};`,
+          "it('outside the blocks', () => console.log('ran outside'));",
+          "for (const engine of ['webkit', 'webkit-nav']) {",
+          "  describe(engineSuiteTitle('page (screens)', engine), () => {",
+          "    it('a case', () => console.log(`ran in ${engine}`));",
+          "    describe('nested', () => it('another', () => console.log(`ran nested in ${engine}`)));",
+          '  });',
+          '}',
+        ].join('\n'),
+      );
       // A run of its own, as the runner starts it (not as a file of this run: no NODE_TEST_CONTEXT).
       const env = { ...process.env };
       delete env.NODE_TEST_CONTEXT;
@@ -80,7 +91,10 @@ describe('planJobs', () => {
       const run = spawnSync(process.execPath, args, { encoding: 'utf8', env });
       assert.equal(run.status, 0, run.stdout + run.stderr);
       // TAP writes a test's own output as comment lines.
-      assert.deepEqual(run.stdout.match(/^\s*# ran .*$/gm)?.map((line) => line.trim()), ['# ran in webkit', '# ran nested in webkit']);
+      assert.deepEqual(
+        run.stdout.match(/^\s*# ran .*$/gm)?.map((line) => line.trim()),
+        ['# ran in webkit', '# ran nested in webkit'],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -88,7 +102,10 @@ describe('planJobs', () => {
 
   it('leaves the Chromium-only files out of a lane without Chromium, and says so', () => {
     const { jobs, notRun } = planJobs(files, ['firefox']);
-    assert.deepEqual(jobs.map((j) => `${j.file} ${j.engine}`), ['e2e/both.test.mjs firefox', 'e2e/slow.test.mjs firefox']);
+    assert.deepEqual(
+      jobs.map((j) => `${j.file} ${j.engine}`),
+      ['e2e/both.test.mjs firefox', 'e2e/slow.test.mjs firefox'],
+    );
     assert.deepEqual(notRun, ['e2e/small.test.mjs', 'e2e/mentions.test.mjs', 'e2e/site.test.mjs']);
   });
 });
@@ -99,15 +116,16 @@ describe('runQueue', () => {
     const running = new Set();
     const log = { most: 0, started: [] };
     const enders = new Map();
-    const start = (job) => new Promise((resolve) => {
-      running.add(job);
-      log.most = Math.max(log.most, running.size);
-      log.started.push(job);
-      enders.set(job, () => {
-        running.delete(job);
-        resolve(`${job} done`);
+    const start = (job) =>
+      new Promise((resolve) => {
+        running.add(job);
+        log.most = Math.max(log.most, running.size);
+        log.started.push(job);
+        enders.set(job, () => {
+          running.delete(job);
+          resolve(`${job} done`);
+        });
       });
-    });
     return { log, start, enders, running };
   }
 
@@ -126,7 +144,10 @@ describe('runQueue', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     const results = await queue.done;
-    assert.deepEqual(results.map((r) => r.result), ['b done', 'a done', 'c done', 'd done', 'e done']);
+    assert.deepEqual(
+      results.map((r) => r.result),
+      ['b done', 'a done', 'c done', 'd done', 'e done'],
+    );
     assert.equal(q.log.most, 2);
     assert.deepEqual(q.log.started, jobs);
   });
@@ -151,7 +172,7 @@ describe('runQueue', () => {
     assert.deepEqual(q.log.started, ['sA1', 'sA2', 'a', 'b', 'sB1', 'sB2']);
   });
 
-  it('keeps the jobs of two files with sites on the site port apart, and one file\'s together', () => {
+  it("keeps the jobs of two files with sites on the site port apart, and one file's together", () => {
     const job = (file, sitePort) => ({ file, sitePort });
     assert.equal(siteConflict(job('a', true), job('b', true)), true);
     assert.equal(siteConflict(job('a', true), job('a', true)), false);
@@ -163,7 +184,13 @@ describe('runQueue', () => {
       if (job === 'bad') throw new Error('no such file');
       return 'ok';
     }).done;
-    assert.deepEqual(results.map((r) => [r.job, r.result, r.error?.message]), [['bad', undefined, 'no such file'], ['good', 'ok', undefined]]);
+    assert.deepEqual(
+      results.map((r) => [r.job, r.result, r.error?.message]),
+      [
+        ['bad', undefined, 'no such file'],
+        ['good', 'ok', undefined],
+      ],
+    );
   });
 
   it('starts no more after stop(), and ends once the running ones have', async () => {
@@ -173,7 +200,10 @@ describe('runQueue', () => {
     queue.stop();
     q.enders.get('a')();
     const results = await queue.done;
-    assert.deepEqual(results.map((r) => r.job), ['a']);
+    assert.deepEqual(
+      results.map((r) => r.job),
+      ['a'],
+    );
     assert.deepEqual(q.log.started, ['a']);
   });
 
@@ -198,15 +228,17 @@ async function withSitePort(body) {
   }
 }
 
-const listenOn = (port, handler = (req, res) => res.end('mine')) => new Promise((resolve, reject) => {
-  const server = createHttpServer(handler);
-  server.once('error', reject);
-  server.listen(port, '127.0.0.1', () => resolve(server));
-});
-const closeServer = (server) => new Promise((resolve) => {
-  server.closeAllConnections();
-  server.close(() => resolve());
-});
+const listenOn = (port, handler = (req, res) => res.end('mine')) =>
+  new Promise((resolve, reject) => {
+    const server = createHttpServer(handler);
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+const closeServer = (server) =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
 // The page at `url`'s status and heading, or the connection's error code; a new connection each time.
 function fetchPage(url) {
   return new Promise((resolve) => {
@@ -221,7 +253,8 @@ function fetchPage(url) {
 describe('the site port', () => {
   it('reads ORVANTA_SITE_PORT, and rejects a malformed one', () => {
     assert.equal(parsePort('40001'), 40001);
-    for (const value of ['0', '70000', 'site=40001', '']) assert.throws(() => parsePort(value), /expected a port number/, value);
+    for (const value of ['0', '70000', 'site=40001', ''])
+      assert.throws(() => parsePort(value), /expected a port number/, value);
   });
 
   it('gives every file of a run the port the runner picked, and a file run alone one of its own, the same on every call', async () => {
@@ -239,21 +272,22 @@ describe('the site port', () => {
     }
   });
 
-  it('onSitePort waits while another holds the port, then listens on it', () => withSitePort(async (port, opened) => {
-    const holder = await listenOn(port);
-    opened.push(holder);
-    let tries = 0;
-    let ours = null;
-    const pending = onSitePort((p) => {
-      tries += 1;
-      return listenOn(p);
-    }).then((server) => opened.push((ours = server)));
-    await until(() => tries >= 2, 'a second try');
-    assert.equal(ours, null, 'it listened while the port was held');
-    await closeServer(holder);
-    await pending;
-    assert.equal(ours.address().port, port);
-  }));
+  it('onSitePort waits while another holds the port, then listens on it', () =>
+    withSitePort(async (port, opened) => {
+      const holder = await listenOn(port);
+      opened.push(holder);
+      let tries = 0;
+      let ours = null;
+      const pending = onSitePort((p) => {
+        tries += 1;
+        return listenOn(p);
+      }).then((server) => opened.push((ours = server)));
+      await until(() => tries >= 2, 'a second try');
+      assert.equal(ours, null, 'it listened while the port was held');
+      await closeServer(holder);
+      await pending;
+      assert.equal(ours.address().port, port);
+    }));
 
   it('onSitePort passes any other error on at once, and gives up on a port held too long', async () => {
     let tries = 0;
@@ -271,63 +305,69 @@ describe('the site port', () => {
 describe('startSharedSite', () => {
   const definition = { pages: { '/': 'Home', '/news': 'News' }, links: [['/news', 'To news']], appDir: null };
 
-  it('is served once for all its users, and stays until the last has closed it', () => withSitePort(async (port, opened) => {
-    const first = await startSharedSite(definition);
-    const second = await startSharedSite(structuredClone(definition));
-    opened.push(first, second);
-    assert.deepEqual([first.url, second.url], [`http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}/`]);
-    assert.equal(await fetchPage(`${second.url}news`), '200 News');
-    let firstClosed = false;
-    const closing = first.close().then(() => (firstClosed = true));
-    // The first has asked to close; the second still uses the site, so it answers.
-    assert.equal(await fetchPage(`${first.url}news`), '200 News');
-    assert.equal(firstClosed, false);
-    await second.close();
-    await closing;
-    assert.equal(await fetchPage(`${first.url}news`), 'ECONNREFUSED');
-  }));
+  it('is served once for all its users, and stays until the last has closed it', () =>
+    withSitePort(async (port, opened) => {
+      const first = await startSharedSite(definition);
+      const second = await startSharedSite(structuredClone(definition));
+      opened.push(first, second);
+      assert.deepEqual([first.url, second.url], [`http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}/`]);
+      assert.equal(await fetchPage(`${second.url}news`), '200 News');
+      let firstClosed = false;
+      const closing = first.close().then(() => (firstClosed = true));
+      // The first has asked to close; the second still uses the site, so it answers.
+      assert.equal(await fetchPage(`${first.url}news`), '200 News');
+      assert.equal(firstClosed, false);
+      await second.close();
+      await closing;
+      assert.equal(await fetchPage(`${first.url}news`), 'ECONNREFUSED');
+    }));
 
-  it('waits out a file\'s own site on the port, which answers every path, and serves once it is free', () => withSitePort(async (port, opened) => {
-    const asked = [];
-    const own = await listenOn(port, (req, res) => {
-      asked.push(req.url);
-      res.end('<h1>Own</h1>');
-    });
-    opened.push(own);
-    let shared = null;
-    const pending = startSharedSite(definition).then((site) => opened.push((shared = site)));
-    await until(() => asked.length >= 2, 'two tries to join');
-    assert.equal(shared, null, 'it took a site of another file for its own');
-    await closeServer(own);
-    await pending;
-    assert.equal(await fetchPage(shared.url), '200 Home');
-  }));
+  it("waits out a file's own site on the port, which answers every path, and serves once it is free", () =>
+    withSitePort(async (port, opened) => {
+      const asked = [];
+      const own = await listenOn(port, (req, res) => {
+        asked.push(req.url);
+        res.end('<h1>Own</h1>');
+      });
+      opened.push(own);
+      let shared = null;
+      const pending = startSharedSite(definition).then((site) => opened.push((shared = site)));
+      await until(() => asked.length >= 2, 'two tries to join');
+      assert.equal(shared, null, 'it took a site of another file for its own');
+      await closeServer(own);
+      await pending;
+      assert.equal(await fetchPage(shared.url), '200 Home');
+    }));
 
-  it('shares any handler among the users of one name', () => withSitePort(async (port, opened) => {
-    const handler = (req, res) => res.end(`<h1>Page ${req.url}</h1>`);
-    const [first, second] = [await shareSitePort('mine', handler), await shareSitePort('mine', handler)];
-    opened.push(first, second);
-    const closing = first.close();
-    assert.equal(await fetchPage(`${second.url}x`), '200 Page /x');
-    await second.close();
-    await closing;
-    assert.equal(await fetchPage(`${second.url}x`), 'ECONNREFUSED');
-  }));
+  it('shares any handler among the users of one name', () =>
+    withSitePort(async (port, opened) => {
+      const handler = (req, res) => res.end(`<h1>Page ${req.url}</h1>`);
+      const [first, second] = [await shareSitePort('mine', handler), await shareSitePort('mine', handler)];
+      opened.push(first, second);
+      const closing = first.close();
+      assert.equal(await fetchPage(`${second.url}x`), '200 Page /x');
+      await second.close();
+      await closing;
+      assert.equal(await fetchPage(`${second.url}x`), 'ECONNREFUSED');
+    }));
 
-  it('waits out another shared site, and serves its own once that one has closed', () => withSitePort(async (port, opened) => {
-    const first = await startSharedSite(definition);
-    opened.push(first);
-    let other = null;
-    const pending = startSharedSite({ ...definition, pages: { '/': 'Other' } }).then((site) => opened.push((other = site)));
-    // A user of the same site joins at once, as the other would if it took this site for its own.
-    const same = await startSharedSite(definition);
-    opened.push(same);
-    assert.equal(other, null, 'it joined a different site');
-    await same.close();
-    await first.close();
-    await pending;
-    assert.equal(await fetchPage(other.url), '200 Other');
-  }));
+  it('waits out another shared site, and serves its own once that one has closed', () =>
+    withSitePort(async (port, opened) => {
+      const first = await startSharedSite(definition);
+      opened.push(first);
+      let other = null;
+      const pending = startSharedSite({ ...definition, pages: { '/': 'Other' } }).then((site) =>
+        opened.push((other = site)),
+      );
+      // A user of the same site joins at once, as the other would if it took this site for its own.
+      const same = await startSharedSite(definition);
+      opened.push(same);
+      assert.equal(other, null, 'it joined a different site');
+      await same.close();
+      await first.close();
+      await pending;
+      assert.equal(await fetchPage(other.url), '200 Other');
+    }));
 });
 
 describe('signalTree', () => {
@@ -341,26 +381,37 @@ describe('signalTree', () => {
     }
   };
 
-  it('reaches a grandchild that started a process group of its own', { skip: process.platform !== 'linux' && 'needs /proc' }, async () => {
-    // The child starts a detached grandchild (as a build or a browser is started) and prints its pid.
-    const script = `
+  it(
+    'reaches a grandchild that started a process group of its own',
+    { skip: process.platform !== 'linux' && 'needs /proc' },
+    async () => {
+      // The child starts a detached grandchild (as a build or a browser is started) and prints its pid.
+      const script = `
       const { spawn } = require('node:child_process');
       const g = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
       console.log(g.pid);
       setInterval(() => {}, 1000);`;
-    const child = spawn(process.execPath, ['-e', script], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    const grandchild = Number(await until(() => /^\d+\n/.test(out) && out.trim(), 'the grandchild pid'));
-    try {
-      assert.ok(alive(grandchild));
-      signalTree(child.pid, 'SIGKILL');
-      await until(() => !alive(grandchild) && child.exitCode === null && child.signalCode !== null, 'both to be gone');
-      assert.equal(child.signalCode, 'SIGKILL');
-    } finally {
-      for (const pid of [grandchild, child.pid]) {
-        try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+      const child = spawn(process.execPath, ['-e', script], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (chunk) => (out += chunk));
+      const grandchild = Number(await until(() => /^\d+\n/.test(out) && out.trim(), 'the grandchild pid'));
+      try {
+        assert.ok(alive(grandchild));
+        signalTree(child.pid, 'SIGKILL');
+        await until(
+          () => !alive(grandchild) && child.exitCode === null && child.signalCode !== null,
+          'both to be gone',
+        );
+        assert.equal(child.signalCode, 'SIGKILL');
+      } finally {
+        for (const pid of [grandchild, child.pid]) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            /* gone */
+          }
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -105,7 +105,14 @@ describe('contact row in the browser', () => {
     assert.equal(chat.target, '_blank');
     assert.match(listing.url, /^https:\/\/[^/]+\/store\/apps\/details\?id=[A-Za-z0-9._]+$/);
     assert.equal(listing.target, '_blank');
-    assert.deepEqual(opened.map((o) => [o.features, o.openerCut]), [[null, null], [null, true], [null, true]]);
+    assert.deepEqual(
+      opened.map((o) => [o.features, o.openerCut]),
+      [
+        [null, null],
+        [null, true],
+        [null, true],
+      ],
+    );
     assert.deepEqual(page.consoleLines, []);
     await assertHomeUnchanged(page, layoutBefore);
     await page.context().close();
@@ -134,7 +141,10 @@ describe('contact row in the browser', () => {
     assert.equal(shared.length, 2);
     for (const { keys, text } of shared) {
       assert.deepEqual(keys, ['text']);
-      assert.deepEqual([...text].map((c) => c.codePointAt(0)), [...expected].map((c) => c.codePointAt(0)));
+      assert.deepEqual(
+        [...text].map((c) => c.codePointAt(0)),
+        [...expected].map((c) => c.codePointAt(0)),
+      );
     }
     assert.equal(await page.getByTestId('share-panel').count(), 0);
     await assertHomeUnchanged(page, layoutBefore);
@@ -144,58 +154,70 @@ describe('contact row in the browser', () => {
 
 // The app's own share panel, in Chromium and in WebKit, as installed and with its Navigation API and
 // Web Share on (the panel shows wherever navigator.share is taken away).
-describeEngines('the share panel in the browser', (engine) => {
-  async function openHomeIn() {
-    const page = await engine.newPage();
-    await page.addInitScript(recordHandOvers, { withShareSheet: false });
-    await page.goto(live.app.url);
-    // Hydrated: React has taken over the pre-rendered controls.
-    await page.waitFor(() => Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) => key.startsWith('__reactFiber')));
-    page.homeUrl = page.url();
-    return page;
-  }
-  const count = (page, testID) => page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
-  const textOf = (page, testID) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testID);
-  async function tapIn(page, testID) {
-    await page.clickTestId(testID);
-    // Rate Now waits for its can-open answer before it opens.
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  const outsideRequests = (page) => page.requests().filter((url) => !url.startsWith(live.app.url));
+describeEngines(
+  'the share panel in the browser',
+  (engine) => {
+    async function openHomeIn() {
+      const page = await engine.newPage();
+      await page.addInitScript(recordHandOvers, { withShareSheet: false });
+      await page.goto(live.app.url);
+      // Hydrated: React has taken over the pre-rendered controls.
+      await page.waitFor(() =>
+        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
+          key.startsWith('__reactFiber'),
+        ),
+      );
+      page.homeUrl = page.url();
+      return page;
+    }
+    const count = (page, testID) =>
+      page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
+    const textOf = (page, testID) =>
+      page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testID);
+    async function tapIn(page, testID) {
+      await page.clickTestId(testID);
+      // Rate Now waits for its can-open answer before it opens.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    const outsideRequests = (page) => page.requests().filter((url) => !url.startsWith(live.app.url));
 
-  it('shows its own panel with the text and a copy control where the browser has no share sheet', async () => {
-    const page = await openHomeIn();
-    const layoutBefore = await homeLayout(page);
-    await tapIn(page, 'card-rate-now');
-    const expected = SHARE_FIXED_PART + (await handOvers(page)).opened.at(-1).url;
-    await tapIn(page, 'card-share');
-    await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel-text"]')));
-    assert.equal(await textOf(page, 'share-panel-text'), expected);
-    await page.clickTestId('share-panel-copy');
-    await page.waitFor(() => document.querySelector('[data-testid="share-panel-copy"]')?.textContent.includes('Copied'));
-    assert.deepEqual((await handOvers(page)).copied, [expected]);
+    it('shows its own panel with the text and a copy control where the browser has no share sheet', async () => {
+      const page = await openHomeIn();
+      const layoutBefore = await homeLayout(page);
+      await tapIn(page, 'card-rate-now');
+      const expected = SHARE_FIXED_PART + (await handOvers(page)).opened.at(-1).url;
+      await tapIn(page, 'card-share');
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel-text"]')));
+      assert.equal(await textOf(page, 'share-panel-text'), expected);
+      await page.clickTestId('share-panel-copy');
+      await page.waitFor(() =>
+        document.querySelector('[data-testid="share-panel-copy"]')?.textContent.includes('Copied'),
+      );
+      assert.deepEqual((await handOvers(page)).copied, [expected]);
 
-    // The panel's backdrop covers the row: a tap there closes the panel and reaches no card.
-    const { x, y } = await page.evaluate(() => {
-      const card = document.querySelector('[data-testid="card-contact"]');
-      card.scrollIntoView({ block: 'center', inline: 'center' });
-      const box = card.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      // The panel's backdrop covers the row: a tap there closes the panel and reaches no card.
+      const { x, y } = await page.evaluate(() => {
+        const card = document.querySelector('[data-testid="card-contact"]');
+        card.scrollIntoView({ block: 'center', inline: 'center' });
+        const box = card.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      await page.clickAt(x, y);
+      await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+      assert.equal(await count(page, 'share-panel'), 0);
+      assert.equal((await handOvers(page)).opened.length, 1);
+
+      await tapIn(page, 'card-share');
+      await page.clickTestId('share-panel-close');
+      await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+      assert.equal(await count(page, 'share-panel'), 0);
+      assert.deepEqual(page.consoleMessages(), []);
+      assert.equal(page.url(), page.homeUrl);
+      assert.deepEqual(await homeLayout(page), layoutBefore);
+      assert.deepEqual(page.problems(), []);
+      assert.deepEqual(outsideRequests(page), []);
+      await page.close();
     });
-    await page.clickAt(x, y);
-    await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
-    assert.equal(await count(page, 'share-panel'), 0);
-    assert.equal((await handOvers(page)).opened.length, 1);
-
-    await tapIn(page, 'card-share');
-    await page.clickTestId('share-panel-close');
-    await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
-    assert.equal(await count(page, 'share-panel'), 0);
-    assert.deepEqual(page.consoleMessages(), []);
-    assert.equal(page.url(), page.homeUrl);
-    assert.deepEqual(await homeLayout(page), layoutBefore);
-    assert.deepEqual(page.problems(), []);
-    assert.deepEqual(outsideRequests(page), []);
-    await page.close();
-  });
-}, { engines: ['chromium', 'webkit', 'webkit-nav'] });
+  },
+  { engines: ['chromium', 'webkit', 'webkit-nav'] },
+);

@@ -10,10 +10,26 @@ const live = appAndBrowser();
 
 // Every box the home screen's layout fixes; they must be the same before and after the script runs.
 const BOXES = [
-  'home-topbar', 'home-title', 'home-panel', 'heading-providing', 'strip-providing', 'card-exams',
-  'card-cattegory', 'card-latest-news', 'heading-select', 'grid-select', 'tile-home', 'tile-exam',
-  'tile-category', 'tile-news', 'heading-contact', 'strip-contact', 'card-contact', 'card-message',
-  'card-rate-now', 'card-share',
+  'home-topbar',
+  'home-title',
+  'home-panel',
+  'heading-providing',
+  'strip-providing',
+  'card-exams',
+  'card-cattegory',
+  'card-latest-news',
+  'heading-select',
+  'grid-select',
+  'tile-home',
+  'tile-exam',
+  'tile-category',
+  'tile-news',
+  'heading-contact',
+  'strip-contact',
+  'card-contact',
+  'card-message',
+  'card-rate-now',
+  'card-share',
 ];
 const TILES = ['tile-home', 'tile-exam', 'tile-category', 'tile-news'];
 const VIEWPORTS = [
@@ -108,7 +124,9 @@ function snapshot(page) {
         .sort();
       return [node.tagName, ...attributes, ...[...node.childNodes].map(walk).filter((child) => child !== null)];
     };
-    const sheet = (document.getElementById('prerendered-stylesheet') ?? document.getElementById('react-native-stylesheet'))?.sheet;
+    const sheet = (
+      document.getElementById('prerendered-stylesheet') ?? document.getElementById('react-native-stylesheet')
+    )?.sheet;
     return {
       tree: JSON.stringify(walk(document.getElementById('root'))),
       rules: [...new Set([...(sheet?.cssRules ?? [])].map((rule) => rule.cssText))].sort(),
@@ -124,7 +142,9 @@ function boxes(page, ids) {
       const el = document.querySelector(`[data-testid="${id}"]`);
       if (el) out[id] = el.getBoundingClientRect().toJSON();
     }
-    [...document.querySelectorAll('#root img')].forEach((img, i) => (out[`img-${i}`] = img.getBoundingClientRect().toJSON()));
+    [...document.querySelectorAll('#root img')].forEach(
+      (img, i) => (out[`img-${i}`] = img.getBoundingClientRect().toJSON()),
+    );
     return out;
   }, ids);
 }
@@ -133,7 +153,10 @@ function assertSameBoxes(actual, expected, what) {
   assert.deepEqual(Object.keys(actual).sort(), Object.keys(expected).sort(), `${what}: the same elements`);
   for (const [id, box] of Object.entries(expected)) {
     for (const edge of ['x', 'y', 'width', 'height']) {
-      assert.ok(Math.abs(actual[id][edge] - box[edge]) <= 0.5, `${what}: ${id} ${edge} ${actual[id][edge]}, expected ${box[edge]}`);
+      assert.ok(
+        Math.abs(actual[id][edge] - box[edge]) <= 0.5,
+        `${what}: ${id} ${edge} ${actual[id][edge]}, expected ${box[edge]}`,
+      );
     }
   }
 }
@@ -143,7 +166,10 @@ describe('the exported page', () => {
     const html = readFileSync(join(live.app.dir, 'index.html'), 'utf8');
     for (const id of BOXES) assert.ok(html.includes(`data-testid="${id}"`), `${id} is not in index.html`);
     // The toolkit's id is on an element with no sheet, which it adopts without reading a rule back.
-    assert.match(html, /<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*\.css-/);
+    assert.match(
+      html,
+      /<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*\.css-/,
+    );
     assert.doesNotMatch(html, /<noscript>/);
     // The charset declaration stays within the first 1024 bytes, ahead of the inlined sheet.
     assert.ok(html.indexOf('<meta charset="utf-8"') < 1024);
@@ -187,7 +213,10 @@ describe('with scripts off', () => {
           src: img.currentSrc,
           natural: [img.naturalWidth, img.naturalHeight],
           size: [box.width, box.height],
-          offsets: [box.left - frame.left - (frame.right - box.right), box.top - frame.top - (frame.bottom - box.bottom)],
+          offsets: [
+            box.left - frame.left - (frame.right - box.right),
+            box.top - frame.top - (frame.bottom - box.bottom),
+          ],
         };
       }),
     );
@@ -195,7 +224,8 @@ describe('with scripts off', () => {
     for (const picture of pictures) {
       assert.deepEqual(picture.natural, [60, 60], `${picture.src} natural size`);
       assert.deepEqual(picture.size, [60, 60], `${picture.src} drawn size`);
-      for (const offset of picture.offsets) assert.ok(Math.abs(offset) <= 0.5, `${picture.src} is off centre by ${offset}`);
+      for (const offset of picture.offsets)
+        assert.ok(Math.abs(offset) <= 0.5, `${picture.src} is off centre by ${offset}`);
     }
   });
 });
@@ -212,7 +242,10 @@ describe('with scripts on', () => {
       const [before, afterHydration, rendered] = await Promise.all([prerendered, hydratedPage, fresh].map(snapshot));
       assert.equal(before.tree, rendered.tree, 'the pre-rendered root differs from the first render');
       assert.equal(afterHydration.tree, rendered.tree, 'the hydrated root differs from the first render');
-      assert.ok(rendered.rules.length > 0 && rendered.sheets.includes('react-native-stylesheet'), 'the script rendered no style sheet of its own');
+      assert.ok(
+        rendered.rules.length > 0 && rendered.sheets.includes('react-native-stylesheet'),
+        'the script rendered no style sheet of its own',
+      );
       assert.deepEqual(before.rules, rendered.rules, 'the inlined style rules differ from the rendered ones');
       // The hydrated page keeps the pre-rendered sheet alone: the toolkit added no sheet and no rule.
       assert.deepEqual(afterHydration.sheets, before.sheets);
@@ -259,7 +292,10 @@ describe('with scripts on', () => {
     const page = await openHome();
     try {
       await hydrated(page);
-      const compiled = await page.evaluate((id) => Object.keys(JSON.parse(document.getElementById(id)?.textContent ?? '{}')).length, 'precompiled-styles');
+      const compiled = await page.evaluate(
+        (id) => Object.keys(JSON.parse(document.getElementById(id)?.textContent ?? '{}')).length,
+        'precompiled-styles',
+      );
       assert.ok(compiled > 30, `only ${compiled} styles in the page table`);
       await openAndCloseSharePanel(page);
       await page.getByTestId('tile-news').click();
@@ -278,17 +314,26 @@ describe('with scripts on', () => {
       await stripPrerender(page, live.app.url, { keep: ['styleTable'] });
       await page.goto(live.app.url);
       await hydrated(page);
-      const { handedOut, written } = await page.evaluate((id) => ({
-        handedOut: Object.values(JSON.parse(document.getElementById(id).textContent)).flatMap((style) =>
-          Object.entries(style).filter(([property]) => property !== '$$css').map(([, name]) => name),
-        ),
-        written: [...document.getElementById('react-native-stylesheet').sheet.cssRules].map((rule) => rule.cssText),
-      }), 'precompiled-styles');
+      const { handedOut, written } = await page.evaluate(
+        (id) => ({
+          handedOut: Object.values(JSON.parse(document.getElementById(id).textContent)).flatMap((style) =>
+            Object.entries(style)
+              .filter(([property]) => property !== '$$css')
+              .map(([, name]) => name),
+          ),
+          written: [...document.getElementById('react-native-stylesheet').sheet.cssRules].map((rule) => rule.cssText),
+        }),
+        'precompiled-styles',
+      );
       assert.ok(handedOut.length > 50, `only ${handedOut.length} compiled classes in the page`);
       const compiledAgain = written.filter((rule) => handedOut.some((name) => rule.startsWith(`.${name}`)));
       // Those of absoluteFill excepted, which the toolkit compiles as its style sheet module loads.
       const absoluteFill = /^\.r-\w+ \{ (position: absolute|(left|right|top|bottom): 0px); \}$/;
-      assert.deepEqual(compiledAgain.filter((rule) => !absoluteFill.test(rule)), [], 'classes in the table were compiled again');
+      assert.deepEqual(
+        compiledAgain.filter((rule) => !absoluteFill.test(rule)),
+        [],
+        'classes in the table were compiled again',
+      );
     } finally {
       await page.context().close();
     }
@@ -299,11 +344,15 @@ describe('with scripts on', () => {
     try {
       const { paint, scripts } = await page.evaluate(() => ({
         paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-        scripts: performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script').map((r) => r.startTime),
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((r) => r.initiatorType === 'script')
+          .map((r) => r.startTime),
       }));
       assert.ok(paint > 0, 'no first contentful paint');
       assert.ok(scripts.length > 0, 'no script was fetched');
-      for (const start of scripts) assert.ok(start >= paint, `a script was fetched at ${start} ms, before the paint at ${paint} ms`);
+      for (const start of scripts)
+        assert.ok(start >= paint, `a script was fetched at ${start} ms, before the paint at ${paint} ms`);
     } finally {
       await page.context().close();
     }
@@ -335,7 +384,10 @@ describe('with scripts on', () => {
         // The grid's cells follow the window: half of the grid's width less 20 wide, 1.3 times as wide as high.
         const grid = (await boxes(on, ['grid-select']))['grid-select'];
         const tile = (await boxes(on, ['tile-home']))['tile-home'];
-        assert.ok(Math.abs(tile.width - (grid.width - 20) / 2) <= 0.5, `tile width ${tile.width} in a grid ${grid.width} wide`);
+        assert.ok(
+          Math.abs(tile.width - (grid.width - 20) / 2) <= 0.5,
+          `tile width ${tile.width} in a grid ${grid.width} wide`,
+        );
         assert.ok(Math.abs(tile.height - tile.width / 1.3) <= 0.5, `tile height ${tile.height}`);
         assert.deepEqual(await on.evaluate(() => window.__shifts), []);
       } finally {
@@ -369,9 +421,12 @@ describe('with scripts on', () => {
 
 describe('the stand-in ad build', () => {
   let app;
-  before(async () => {
-    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
-  }, { timeout: 12 * 60_000 });
+  before(
+    async () => {
+      app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' });
+    },
+    { timeout: 12 * 60_000 },
+  );
   after(() => app?.close());
 
   it('holds every style rule the script makes, those of the interstitial and the share panel loaded on first use included', async () => {
@@ -411,7 +466,7 @@ describe('the stand-in ad build', () => {
     }
   });
 
-  it('has the test interstitial\'s styles in its page table', async () => {
+  it("has the test interstitial's styles in its page table", async () => {
     const page = await newPhonePage(live.browser);
     const messages = [];
     page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));

@@ -12,7 +12,10 @@ const live = appAndBrowser({ EXPO_PUBLIC_AD_STANDIN: '1' });
 
 async function openHome() {
   const page = await newPhonePage(live.browser);
-  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   // The ad reports itself loaded only after the checks, so no interstitial covers the screen.
   await page.addInitScript(() => (window.__adStandIn = { loadedAfterMs: 60_000 }));
   await page.goto(live.app.url, { waitUntil: 'networkidle' });
@@ -42,7 +45,10 @@ async function holdAndRelease(page, testId) {
 }
 
 function assertHighlighted({ colour, size, areaSize, pointerEvents }) {
-  assert.deepEqual({ colour, size, pointerEvents }, { colour: 'rgba(0, 0, 0, 0.12)', size: areaSize, pointerEvents: 'none' });
+  assert.deepEqual(
+    { colour, size, pointerEvents },
+    { colour: 'rgba(0, 0, 0, 0.12)', size: areaSize, pointerEvents: 'none' },
+  );
 }
 
 describe(`a press held for ${HOLD_MS} ms`, () => {

@@ -36,7 +36,8 @@ function slotCount() {
   const given = process.env.ORVANTA_WEB_JOBS;
   if (given === undefined || given === '') return Math.max(1, Math.floor(availableParallelism() / 2));
   const slots = Number(given);
-  if (!Number.isInteger(slots) || slots < 1) throw new Error(`ORVANTA_WEB_JOBS="${given}": expected a whole number of at least 1`);
+  if (!Number.isInteger(slots) || slots < 1)
+    throw new Error(`ORVANTA_WEB_JOBS="${given}": expected a whole number of at least 1`);
   return slots;
 }
 
@@ -45,8 +46,14 @@ const jobName = (job) => `${job.file} [${job.engine}]`;
 
 function printLog(title, path) {
   let text = '';
-  try { text = readFileSync(path, 'utf8'); } catch { /* never written */ }
-  process.stdout.write(`\n---- ${title} ----\n${text}${text.endsWith('\n') || !text ? '' : '\n'}---- end of ${title} ----\n`);
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    /* never written */
+  }
+  process.stdout.write(
+    `\n---- ${title} ----\n${text}${text.endsWith('\n') || !text ? '' : '\n'}---- end of ${title} ----\n`,
+  );
 }
 
 // Test files named on the command line run alone; every other argument goes to `node --test`.
@@ -83,13 +90,21 @@ if (files.length === 0) {
 }
 const sources = files.map((path) => ({ path, source: readFileSync(join(projectRoot, path), 'utf8') }));
 const { jobs, notRun } = planJobs(sources, engines, LONGEST);
-console.log(`${jobs.length} jobs (${engines.join(', ')}), ${Math.min(slots, jobs.length)} at a time; site port ${sitePort}; logs in ${relative(projectRoot, logDir)}/`);
+console.log(
+  `${jobs.length} jobs (${engines.join(', ')}), ${Math.min(slots, jobs.length)} at a time; site port ${sitePort}; logs in ${relative(projectRoot, logDir)}/`,
+);
 
 const running = new Map();
 const started = Date.now();
 
 function runJob(job) {
-  const logPath = join(logDir, `${job.file.replace(/^e2e\//, '').replace(/[/\\]/g, '_').replace(/\.test\.mjs$/, '')}.${job.engine}.log`);
+  const logPath = join(
+    logDir,
+    `${job.file
+      .replace(/^e2e\//, '')
+      .replace(/[/\\]/g, '_')
+      .replace(/\.test\.mjs$/, '')}.${job.engine}.log`,
+  );
   const out = openSync(logPath, 'w');
   const begun = Date.now();
   return new Promise((resolveJob) => {
@@ -109,7 +124,9 @@ function runJob(job) {
       resolveJob(result);
     };
     child.on('error', (error) => end(`could not start (${error.message})`));
-    child.on('close', (code, signal) => end(job.stopped ?? (code === 0 ? 'passed' : `failed (${signal ?? `exit ${code}`})`)));
+    child.on('close', (code, signal) =>
+      end(job.stopped ?? (code === 0 ? 'passed' : `failed (${signal ?? `exit ${code}`})`)),
+    );
     job.pid = child.pid;
   });
 }
@@ -130,7 +147,9 @@ const timer = setTimeout(() => {
 for (const name of ['SIGINT', 'SIGTERM']) {
   process.on(name, () => {
     stopAll(`stopped by ${name}`, 'SIGTERM');
-    setTimeout(() => { for (const pid of running.keys()) signalTree(pid, 'SIGKILL'); }, STOP_GRACE_MS).unref();
+    setTimeout(() => {
+      for (const pid of running.keys()) signalTree(pid, 'SIGKILL');
+    }, STOP_GRACE_MS).unref();
   });
 }
 
@@ -142,11 +161,15 @@ const notStarted = jobs.length - results.length;
 
 console.log('\n==== web tests: summary ====');
 for (const { job, result, error } of results) {
-  console.log(`${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`);
+  console.log(
+    `${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`,
+  );
 }
 if (notRun.length > 0) console.log(`not in ${engines.join(', ')}: ${notRun.join(', ')}`);
 if (notStarted > 0) console.log(`${notStarted} jobs not started`);
 const busyMs = results.reduce((sum, { result }) => sum + (result?.ms ?? 0), 0);
-console.log(`${results.length - failed.length} of ${jobs.length} jobs passed in ${seconds(wallMs)} (${seconds(busyMs)} of job time)`);
+console.log(
+  `${results.length - failed.length} of ${jobs.length} jobs passed in ${seconds(wallMs)} (${seconds(busyMs)} of job time)`,
+);
 if (failed.length > 0) console.log(`failed: ${failed.map(({ job }) => jobName(job)).join(', ')}`);
 process.exit(failed.length > 0 || notStarted > 0 ? 1 : 0);

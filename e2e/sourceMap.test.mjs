@@ -30,12 +30,17 @@ describe('the source map of the web build', () => {
   let dir;
   let server;
   let browser;
-  before(async () => {
-    dir = join(cacheDir, 'web-source-maps');
-    await runScript('scripts/exportWeb.mjs', ['--output-dir', dir, '--source-maps'], { logPath: join(cacheDir, 'web-source-maps.log') });
-    server = await serveStatic(dir);
-    browser = await launchBrowser();
-  }, { timeout: 12 * 60_000 });
+  before(
+    async () => {
+      dir = join(cacheDir, 'web-source-maps');
+      await runScript('scripts/exportWeb.mjs', ['--output-dir', dir, '--source-maps'], {
+        logPath: join(cacheDir, 'web-source-maps.log'),
+      });
+      server = await serveStatic(dir);
+      browser = await launchBrowser();
+    },
+    { timeout: 12 * 60_000 },
+  );
   after(async () => {
     await browser?.close();
     await server?.close();
@@ -61,14 +66,27 @@ describe('the source map of the web build', () => {
         const match = bundleFrame.exec(line);
         if (!match) return [];
         const [, file, generatedLine, generatedColumn] = match;
-        if (!maps.has(file)) maps.set(file, sourceMapReader(JSON.parse(readFileSync(join(dir, '_expo', 'static', 'js', 'web', `${file}.map`), 'utf8'))));
+        if (!maps.has(file))
+          maps.set(
+            file,
+            sourceMapReader(JSON.parse(readFileSync(join(dir, '_expo', 'static', 'js', 'web', `${file}.map`), 'utf8'))),
+          );
         const at = maps.get(file)(Number(generatedLine), Number(generatedColumn) - 1);
         const text = at && readFileSync(join(projectRoot, at.source), 'utf8').split('\n')[at.line - 1];
         return [{ frame: line.trim(), at, text }];
       });
-      const where = (frames) => frames.map(({ frame, at, text }) => `${frame} -> ${at ? `${at.source}:${at.line}: ${text.trim().slice(0, 60)}` : 'unmapped'}`).join('\n');
+      const where = (frames) =>
+        frames
+          .map(
+            ({ frame, at, text }) =>
+              `${frame} -> ${at ? `${at.source}:${at.line}: ${text.trim().slice(0, 60)}` : 'unmapped'}`,
+          )
+          .join('\n');
       const app = frames.filter(({ at }) => at && /^\/(src|modules)\//.test(at.source));
-      assert.ok(app.length >= 5 && frames.length > app.length, `too few frames in the app and beneath it:\n${where(frames)}`);
+      assert.ok(
+        app.length >= 5 && frames.length > app.length,
+        `too few frames in the app and beneath it:\n${where(frames)}`,
+      );
       // The frame that called the history, then each call down to the tap's handler.
       assert.equal(frames[0].at?.source, '/src/navigation/tabHistory.web.ts', where(frames));
       assert.match(frames[0].text, /\bpushState\(/, where(frames));
@@ -77,7 +95,8 @@ describe('the source map of the web build', () => {
         assert.ok(at, `${frame} is not in the map`);
         // Where the map names what is called there, the source line calls it; else it has code where the map says.
         const read = `${frame} -> ${at.source}:${at.line}:${at.column} reads "${text.trim().slice(0, 80)}"`;
-        if (at.name) assert.match(text, new RegExp(`\\b${at.name.replace(/[$]/g, '\\$')}\\b`), `${read}, not ${at.name}`);
+        if (at.name)
+          assert.match(text, new RegExp(`\\b${at.name.replace(/[$]/g, '\\$')}\\b`), `${read}, not ${at.name}`);
         else assert.match(text.slice(at.column), /^\S/, `${read}: nothing at its column`);
       }
     } finally {

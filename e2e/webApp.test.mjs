@@ -11,7 +11,12 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, describeEngines, exportWeb, freePort, serveStatic, until } from '../harness/index.mjs';
 import { startContentSite } from '../harness/contentSite.mjs';
 
-const SITE_PAGES = { '/': 'Site home', '/kerala-psc-exams': 'Exams', '/categories': 'Categories', '/kerala-psc-news': 'News' };
+const SITE_PAGES = {
+  '/': 'Site home',
+  '/kerala-psc-exams': 'Exams',
+  '/categories': 'Categories',
+  '/kerala-psc-news': 'News',
+};
 
 let site;
 let sitePort;
@@ -20,15 +25,18 @@ let sitePort;
 let first;
 let second;
 
-before(async () => {
-  sitePort = await freePort();
-  const siteUrl = `http://127.0.0.1:${sitePort}/`;
-  [first, second] = await Promise.all([
-    exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl }),
-    exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl, EXPO_PUBLIC_AD_STANDIN: '1' }),
-  ]);
-  site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first });
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    sitePort = await freePort();
+    const siteUrl = `http://127.0.0.1:${sitePort}/`;
+    [first, second] = await Promise.all([
+      exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl }),
+      exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl, EXPO_PUBLIC_AD_STANDIN: '1' }),
+    ]);
+    site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first });
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await site?.close();
@@ -94,13 +102,19 @@ async function watchWorkerVersions(tab) {
   };
 }
 
-const scriptsOf = (dir) => readdirSync(join(dir, '_expo', 'static', 'js', 'web')).map((name) => `/_expo/static/js/web/${name}`);
+const scriptsOf = (dir) =>
+  readdirSync(join(dir, '_expo', 'static', 'js', 'web')).map((name) => `/_expo/static/js/web/${name}`);
 
 // Run in the page: the page's own bundle, named by its loader, and every script it has fetched.
 function pageScripts() {
-  const loader = [...document.scripts].map((s) => s.textContent).find((text) => text.includes('_expo/static/js/web/index-'));
+  const loader = [...document.scripts]
+    .map((s) => s.textContent)
+    .find((text) => text.includes('_expo/static/js/web/index-'));
   const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(loader ?? '')?.[1] ?? null;
-  const fetched = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').map((e) => new URL(e.name).pathname);
+  const fetched = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.initiatorType === 'script')
+    .map((e) => new URL(e.name).pathname);
   return { bundle, fetched };
 }
 
@@ -124,20 +138,33 @@ const workerState = () =>
   }));
 
 async function workerActive(tab) {
-  await tab.waitFor(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'), null, {
-    timeout: 30_000,
-    message: 'the worker did not activate',
-  });
+  await tab.waitFor(
+    () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
+    null,
+    {
+      timeout: 30_000,
+      message: 'the worker did not activate',
+    },
+  );
 }
 
 // Resolves once React has taken the dashboard over: a contact card does nothing before.
 const hydrated = (tab) =>
-  tab.waitFor(() => {
-    const card = document.querySelector('[data-testid="card-share"]');
-    return card && Object.keys(card).some((key) => key.startsWith('__reactProps'));
-  }, null, { message: 'the dashboard was not hydrated' });
+  tab.waitFor(
+    () => {
+      const card = document.querySelector('[data-testid="card-share"]');
+      return card && Object.keys(card).some((key) => key.startsWith('__reactProps'));
+    },
+    null,
+    { message: 'the dashboard was not hydrated' },
+  );
 
-const sharePanelShown = (tab) => tab.waitFor(() => document.querySelector('[data-testid="share-panel-text"]')?.textContent.includes('Download the App'), null, { message: 'no share panel' });
+const sharePanelShown = (tab) =>
+  tab.waitFor(
+    () => document.querySelector('[data-testid="share-panel-text"]')?.textContent.includes('Download the App'),
+    null,
+    { message: 'no share panel' },
+  );
 
 async function openShare(tab) {
   await tab.clickTestId('card-share');
@@ -147,182 +174,239 @@ async function openShare(tab) {
 }
 
 // The problems a page may log with the network gone: the frame's failed load and the worker's update check.
-const offlineNoise = /ERR_CONNECTION_REFUSED|ERR_FAILED|NetworkError|Failed to load resource|update a ServiceWorker|fetching the script/i;
+const offlineNoise =
+  /ERR_CONNECTION_REFUSED|ERR_FAILED|NetworkError|Failed to load resource|update a ServiceWorker|fetching the script/i;
 
-describeEngines('the installed web app', (engine) => {
-  it('opens offline after one visit: the dashboard, a tile and its Escape and Back, Share', async () => {
-    const app = await serveStatic(first, { deployHeaders: true });
-    const tab = await engine.newPage();
-    let siteClosed = false;
-    try {
-      await tab.addInitScript(withoutShareSheet);
-      await tab.goto(`${app.url}/`);
-      await workerActive(tab);
-      await app.close();
-      await site.close();
-      siteClosed = true;
-      await tab.goto(`${app.url}/`);
-      assert.equal(await tab.evaluate(() => document.querySelector('[data-testid="home-title"]')?.textContent), 'Orvanta');
-      await hydrated(tab);
-      assert.equal(await versionOf(tab), 'first');
-      for (const close of [() => tab.press('Escape'), () => tab.back()]) {
-        await tab.clickTestId('tile-news');
-        await tab.waitFor(() => document.querySelector('iframe')?.src.endsWith('/kerala-psc-news'), null, { message: 'the news frame did not open' });
-        await close();
-        await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'), null, { message: 'the screen did not close' });
-      }
-      await openShare(tab);
-      assert.deepEqual((await tab.problems()).filter((p) => !offlineNoise.test(p)), []);
-    } finally {
-      await tab.close();
-      await app.close();
-      if (siteClosed) site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first, log: site.log });
-    }
-  });
-
-  // Two tabs of one browser are needed: WebKit's driver gives each page a browser of its own.
-  const oneTabOnly = engine.name === 'webkit' && 'WebKit: the driver opens no second tab in the same browser';
-  it('deploys a second version over the first: open pages keep the first, the next launch after every page has closed gets the second', { skip: oneTabOnly }, async () => {
-    const app = await serveStatic(first, { deployHeaders: true });
-    const tab = await engine.newPage();
-    try {
-      await tab.addInitScript(withoutShareSheet);
-      await tab.goto(`${app.url}/`);
-      await workerActive(tab);
-      await tab.goto(`${app.url}/`);
-      assert.equal((await tab.evaluate(workerState)).controlled, true, 'a repeat visit is not answered by the worker');
-      await hydrated(tab);
-      assert.equal(await versionOf(tab), 'first');
-
-      app.setDir(second);
-      // Before the first tab leaves: a second tab of the same app finds the new version, which
-      // installs and waits; both tabs stay on the first, whole, Share's chunk included.
-      const other = await sameContextTab(tab);
-      await other.goto(`${app.url}/`);
-      await other.waitFor(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'), null, {
-        timeout: 30_000,
-        message: 'the second version did not install',
-      });
-      for (const open of [tab, other]) {
-        await hydrated(open);
-        await openShare(open);
-        assert.equal(await versionOf(open), 'first');
-      }
-      // Nor does a reload, of one tab or of the last one.
-      await other.goto(`${app.url}/`);
-      await hydrated(other);
-      assert.equal(await versionOf(other), 'first');
-      await other.close();
-      await tab.goto(`${app.url}/`);
-      await hydrated(tab);
-      assert.equal(await versionOf(tab), 'first');
-
-      // The last page of the app closes: the second version takes over, and the next launch is of it.
-      const launch = await sameContextTab(tab);
-      const versions = await watchWorkerVersions(launch);
-      await tab.native.close();
-      await versions?.waitUntil((all) => all.some((v) => v.status === 'activated') && !all.some((v) => v.status === 'installed'), 'the waiting version did not activate');
-      await launch.goto(`${app.url}/`);
-      await hydrated(launch);
-      assert.equal(await versionOf(launch), 'second');
-      assert.deepEqual(await launch.evaluate(workerState), { active: 'activated', waiting: null, installing: null, controlled: true });
-      await openShare(launch);
-      assert.equal(await versionOf(launch), 'second');
-      assert.deepEqual([...(await tab.problems()), ...launch.problems()], []);
-    } finally {
-      await tab.close();
-      await app.close();
-    }
-  });
-
-  it('loads the share panel on the next tap after its chunk failed to load', async () => {
-    const chunk = scriptsOf(first).find((src) => src.includes('/sharePanel-'));
-    assert.ok(chunk, 'the export has no share panel chunk');
-    const failures = [];
-    // Only the page's own script request fails: the worker's precaching asks for the file too.
-    const app = await serveStatic(first, {
-      deployHeaders: true,
-      intercept(req, res) {
-        if (req.url !== chunk || req.headers['sec-fetch-dest'] !== 'script' || failures.length > 0) return false;
-        failures.push(req.url);
-        res.writeHead(503, { 'content-type': 'text/plain' }).end('deploy in progress');
-        return true;
-      },
-    });
-    const tab = await engine.newPage();
-    try {
-      await tab.addInitScript(withoutShareSheet);
-      // A page with no worker, as offline before any or during a deploy: a worker installed before the
-      // tap would have put the chunk in the browser's cache, and the page would never ask for it.
-      await tab.addInitScript(() => {
-        delete Navigator.prototype.serviceWorker;
-      });
-      await tab.goto(`${app.url}/`);
-      await hydrated(tab);
-      await tab.clickTestId('card-share');
-      await until(() => failures.length > 0, 'the page did not ask for the chunk');
-      // The failed script element is taken out of the page once its error is handled.
-      await tab.waitFor((src) => !document.querySelector(`script[src$="${src}"]`), chunk);
-      assert.equal(await tab.evaluate(() => document.querySelector('[data-testid="share-panel"]')), null);
-      await openShare(tab);
-      assert.deepEqual((await tab.problems()).filter((p) => !/503|Failed to load resource|Loading failed for the <script>/i.test(p)), []);
-    } finally {
-      await tab.close();
-      await app.close();
-    }
-  });
-
-  it('never asks the content site for anything; on the site\'s own origin, the app has no worker', async () => {
-    const app = await serveStatic(first, { deployHeaders: true });
-    const tab = await engine.newPage();
-    try {
-      site.log.length = 0;
-      await tab.goto(`${app.url}/`);
-      await workerActive(tab);
-      await tab.goto(`${app.url}/`);
-      await hydrated(tab);
-      await tab.clickTestId('tile-exam');
-      await tab.waitForFrameUrl(`${site.url}kerala-psc-exams`);
-      await tab.back();
-      await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
-      // Only the frame's own load: a document, and nothing fetched by the worker.
-      assert.deepEqual(site.log.map((r) => [r.url, r.dest]), [['/kerala-psc-exams', 'iframe']]);
-      const cachedUrls = () =>
-        caches.keys().then(async (names) => {
-          const urls = [];
-          for (const name of names) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-          return urls;
-        });
-      const cached = await tab.evaluate(cachedUrls);
-      assert.ok(cached.length > 0 && cached.every((url) => url.startsWith(`${app.url}/`)), `cached: ${cached.join(', ')}`);
-
-      // The same export on the site's own origin, at /app beside the site's pages: no worker
-      // there, and the site's pages in the frame are nobody's.
-      await tab.goto(`${site.url}app`);
-      await hydrated(tab);
-      // Idle callbacks (timers where there are none) run in the order asked for: the app's, asked
-      // for at load, has run by then.
-      await tab.evaluate(() => new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve) : setTimeout(resolve, 0))));
-      assert.deepEqual(await tab.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)), null);
-      for (const [tile, path] of [['tile-home', ''], ['tile-news', 'kerala-psc-news']]) {
-        await tab.clickTestId(tile);
-        await tab.waitForFrameUrl(`${site.url}${path}`);
-        assert.deepEqual(
-          await tab.frameEvaluate(() => [document.title, navigator.serviceWorker.controller]),
-          [SITE_PAGES[`/${path}`], null],
-          `the site's page /${path} on the app's origin is a worker's`,
+describeEngines(
+  'the installed web app',
+  (engine) => {
+    it('opens offline after one visit: the dashboard, a tile and its Escape and Back, Share', async () => {
+      const app = await serveStatic(first, { deployHeaders: true });
+      const tab = await engine.newPage();
+      let siteClosed = false;
+      try {
+        await tab.addInitScript(withoutShareSheet);
+        await tab.goto(`${app.url}/`);
+        await workerActive(tab);
+        await app.close();
+        await site.close();
+        siteClosed = true;
+        await tab.goto(`${app.url}/`);
+        assert.equal(
+          await tab.evaluate(() => document.querySelector('[data-testid="home-title"]')?.textContent),
+          'Orvanta',
         );
+        await hydrated(tab);
+        assert.equal(await versionOf(tab), 'first');
+        for (const close of [() => tab.press('Escape'), () => tab.back()]) {
+          await tab.clickTestId('tile-news');
+          await tab.waitFor(() => document.querySelector('iframe')?.src.endsWith('/kerala-psc-news'), null, {
+            message: 'the news frame did not open',
+          });
+          await close();
+          await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'), null, {
+            message: 'the screen did not close',
+          });
+        }
+        await openShare(tab);
+        assert.deepEqual(
+          (await tab.problems()).filter((p) => !offlineNoise.test(p)),
+          [],
+        );
+      } finally {
+        await tab.close();
+        await app.close();
+        if (siteClosed)
+          site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first, log: site.log });
+      }
+    });
+
+    // Two tabs of one browser are needed: WebKit's driver gives each page a browser of its own.
+    const oneTabOnly = engine.name === 'webkit' && 'WebKit: the driver opens no second tab in the same browser';
+    it(
+      'deploys a second version over the first: open pages keep the first, the next launch after every page has closed gets the second',
+      { skip: oneTabOnly },
+      async () => {
+        const app = await serveStatic(first, { deployHeaders: true });
+        const tab = await engine.newPage();
+        try {
+          await tab.addInitScript(withoutShareSheet);
+          await tab.goto(`${app.url}/`);
+          await workerActive(tab);
+          await tab.goto(`${app.url}/`);
+          assert.equal(
+            (await tab.evaluate(workerState)).controlled,
+            true,
+            'a repeat visit is not answered by the worker',
+          );
+          await hydrated(tab);
+          assert.equal(await versionOf(tab), 'first');
+
+          app.setDir(second);
+          // Before the first tab leaves: a second tab of the same app finds the new version, which
+          // installs and waits; both tabs stay on the first, whole, Share's chunk included.
+          const other = await sameContextTab(tab);
+          await other.goto(`${app.url}/`);
+          await other.waitFor(
+            () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
+            null,
+            {
+              timeout: 30_000,
+              message: 'the second version did not install',
+            },
+          );
+          for (const open of [tab, other]) {
+            await hydrated(open);
+            await openShare(open);
+            assert.equal(await versionOf(open), 'first');
+          }
+          // Nor does a reload, of one tab or of the last one.
+          await other.goto(`${app.url}/`);
+          await hydrated(other);
+          assert.equal(await versionOf(other), 'first');
+          await other.close();
+          await tab.goto(`${app.url}/`);
+          await hydrated(tab);
+          assert.equal(await versionOf(tab), 'first');
+
+          // The last page of the app closes: the second version takes over, and the next launch is of it.
+          const launch = await sameContextTab(tab);
+          const versions = await watchWorkerVersions(launch);
+          await tab.native.close();
+          await versions?.waitUntil(
+            (all) => all.some((v) => v.status === 'activated') && !all.some((v) => v.status === 'installed'),
+            'the waiting version did not activate',
+          );
+          await launch.goto(`${app.url}/`);
+          await hydrated(launch);
+          assert.equal(await versionOf(launch), 'second');
+          assert.deepEqual(await launch.evaluate(workerState), {
+            active: 'activated',
+            waiting: null,
+            installing: null,
+            controlled: true,
+          });
+          await openShare(launch);
+          assert.equal(await versionOf(launch), 'second');
+          assert.deepEqual([...(await tab.problems()), ...launch.problems()], []);
+        } finally {
+          await tab.close();
+          await app.close();
+        }
+      },
+    );
+
+    it('loads the share panel on the next tap after its chunk failed to load', async () => {
+      const chunk = scriptsOf(first).find((src) => src.includes('/sharePanel-'));
+      assert.ok(chunk, 'the export has no share panel chunk');
+      const failures = [];
+      // Only the page's own script request fails: the worker's precaching asks for the file too.
+      const app = await serveStatic(first, {
+        deployHeaders: true,
+        intercept(req, res) {
+          if (req.url !== chunk || req.headers['sec-fetch-dest'] !== 'script' || failures.length > 0) return false;
+          failures.push(req.url);
+          res.writeHead(503, { 'content-type': 'text/plain' }).end('deploy in progress');
+          return true;
+        },
+      });
+      const tab = await engine.newPage();
+      try {
+        await tab.addInitScript(withoutShareSheet);
+        // A page with no worker, as offline before any or during a deploy: a worker installed before the
+        // tap would have put the chunk in the browser's cache, and the page would never ask for it.
+        await tab.addInitScript(() => {
+          delete Navigator.prototype.serviceWorker;
+        });
+        await tab.goto(`${app.url}/`);
+        await hydrated(tab);
+        await tab.clickTestId('card-share');
+        await until(() => failures.length > 0, 'the page did not ask for the chunk');
+        // The failed script element is taken out of the page once its error is handled.
+        await tab.waitFor((src) => !document.querySelector(`script[src$="${src}"]`), chunk);
+        assert.equal(await tab.evaluate(() => document.querySelector('[data-testid="share-panel"]')), null);
+        await openShare(tab);
+        assert.deepEqual(
+          (await tab.problems()).filter((p) => !/503|Failed to load resource|Loading failed for the <script>/i.test(p)),
+          [],
+        );
+      } finally {
+        await tab.close();
+        await app.close();
+      }
+    });
+
+    it("never asks the content site for anything; on the site's own origin, the app has no worker", async () => {
+      const app = await serveStatic(first, { deployHeaders: true });
+      const tab = await engine.newPage();
+      try {
+        site.log.length = 0;
+        await tab.goto(`${app.url}/`);
+        await workerActive(tab);
+        await tab.goto(`${app.url}/`);
+        await hydrated(tab);
+        await tab.clickTestId('tile-exam');
+        await tab.waitForFrameUrl(`${site.url}kerala-psc-exams`);
         await tab.back();
         await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
+        // Only the frame's own load: a document, and nothing fetched by the worker.
+        assert.deepEqual(
+          site.log.map((r) => [r.url, r.dest]),
+          [['/kerala-psc-exams', 'iframe']],
+        );
+        const cachedUrls = () =>
+          caches.keys().then(async (names) => {
+            const urls = [];
+            for (const name of names)
+              for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+            return urls;
+          });
+        const cached = await tab.evaluate(cachedUrls);
+        assert.ok(
+          cached.length > 0 && cached.every((url) => url.startsWith(`${app.url}/`)),
+          `cached: ${cached.join(', ')}`,
+        );
+
+        // The same export on the site's own origin, at /app beside the site's pages: no worker
+        // there, and the site's pages in the frame are nobody's.
+        await tab.goto(`${site.url}app`);
+        await hydrated(tab);
+        // Idle callbacks (timers where there are none) run in the order asked for: the app's, asked
+        // for at load, has run by then.
+        await tab.evaluate(
+          () =>
+            new Promise((resolve) =>
+              typeof requestIdleCallback === 'function' ? requestIdleCallback(resolve) : setTimeout(resolve, 0),
+            ),
+        );
+        assert.deepEqual(
+          await tab.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope ?? null)),
+          null,
+        );
+        for (const [tile, path] of [
+          ['tile-home', ''],
+          ['tile-news', 'kerala-psc-news'],
+        ]) {
+          await tab.clickTestId(tile);
+          await tab.waitForFrameUrl(`${site.url}${path}`);
+          assert.deepEqual(
+            await tab.frameEvaluate(() => [document.title, navigator.serviceWorker.controller]),
+            [SITE_PAGES[`/${path}`], null],
+            `the site's page /${path} on the app's origin is a worker's`,
+          );
+          await tab.back();
+          await tab.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
+        }
+        assert.deepEqual(await tab.evaluate(cachedUrls), []);
+        assert.deepEqual(await tab.problems(), []);
+      } finally {
+        await tab.close();
+        await app.close();
       }
-      assert.deepEqual(await tab.evaluate(cachedUrls), []);
-      assert.deepEqual(await tab.problems(), []);
-    } finally {
-      await tab.close();
-      await app.close();
-    }
-  });
-}, { engines: ['chromium', 'firefox', 'webkit'] });
+    });
+  },
+  { engines: ['chromium', 'firefox', 'webkit'] },
+);
 
 // Chromium's own check of what it takes to install a page: it is not made in a private
 // context, so the page is opened in a profile of its own.
@@ -331,13 +415,25 @@ it('is installable (Chromium)', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'orvanta-install-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--disable-dev-shm-usage', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
     viewport: { width: 360, height: 740 },
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${app.url}/`, { waitUntil: 'load' });
-    await until(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')), 'the worker did not activate', 30_000);
+    await until(
+      () =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')),
+      'the worker did not activate',
+      30_000,
+    );
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     assert.deepEqual(installabilityErrors, []);
@@ -345,7 +441,10 @@ it('is installable (Chromium)', async () => {
     assert.equal(url, `${app.url}/manifest.webmanifest`);
     assert.deepEqual(errors, []);
     const manifest = await (await fetch(url)).json();
-    assert.ok(manifest.icons.some((icon) => icon.purpose === 'maskable' && icon.sizes === '512x512'), 'no maskable 512 px icon');
+    assert.ok(
+      manifest.icons.some((icon) => icon.purpose === 'maskable' && icon.sizes === '512x512'),
+      'no maskable 512 px icon',
+    );
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -4,7 +4,16 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { artifactPath, browserBack, comparePngs, freePort, launchBrowser, newPhonePage, startSite, startWebApp } from '../harness/index.mjs';
+import {
+  artifactPath,
+  browserBack,
+  comparePngs,
+  freePort,
+  launchBrowser,
+  newPhonePage,
+  startSite,
+  startWebApp,
+} from '../harness/index.mjs';
 
 const TITLES = {
   '/': 'Site home',
@@ -20,23 +29,29 @@ let other;
 let app;
 let browser;
 
-before(async () => {
-  other = await startSite({ pages: { '/': 'Elsewhere', '/more': 'Elsewhere, more' }, links: [['/more', 'More elsewhere']] });
-  site = await startSite({
-    port: await freePort(),
-    pages: TITLES,
-    links: [
-      ['/kerala-psc-exams', 'To exams'],
-      ['/categories', 'To categories'],
-      ['/kerala-psc-news', 'To news'],
-      ['/second-page', 'To the second page'],
-      [other.url, 'To another site'],
-    ],
-  });
-  app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url });
-  site.appDir = app.dir;
-  browser = await launchBrowser();
-}, { timeout: 12 * 60_000 });
+before(
+  async () => {
+    other = await startSite({
+      pages: { '/': 'Elsewhere', '/more': 'Elsewhere, more' },
+      links: [['/more', 'More elsewhere']],
+    });
+    site = await startSite({
+      port: await freePort(),
+      pages: TITLES,
+      links: [
+        ['/kerala-psc-exams', 'To exams'],
+        ['/categories', 'To categories'],
+        ['/kerala-psc-news', 'To news'],
+        ['/second-page', 'To the second page'],
+        [other.url, 'To another site'],
+      ],
+    });
+    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url });
+    site.appDir = app.dir;
+    browser = await launchBrowser();
+  },
+  { timeout: 12 * 60_000 },
+);
 
 after(async () => {
   await browser?.close();
@@ -139,7 +154,10 @@ describe('web page screens', () => {
         writeFileSync(artifactPath('webPages-home-after.png'), after);
       }
       // Where the tile's focus ring was, Chromium may repaint its rounded corners a shade differently.
-      assert.ok(diff.sameSize && diff.differing <= 16 && diff.maxDelta <= 16, `the home screen looks different: ${JSON.stringify(diff)}`);
+      assert.ok(
+        diff.sameSize && diff.differing <= 16 && diff.maxDelta <= 16,
+        `the home screen looks different: ${JSON.stringify(diff)}`,
+      );
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     });
@@ -203,7 +221,10 @@ describe('web page screens', () => {
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
     await settle(page);
     assert.deepEqual(
-      await page.evaluate(() => [history.length - globalThis.lengthAtStart, document.querySelectorAll('iframe, [data-testid="web-page-screen"]').length]),
+      await page.evaluate(() => [
+        history.length - globalThis.lengthAtStart,
+        document.querySelectorAll('iframe, [data-testid="web-page-screen"]').length,
+      ]),
       [0, 0],
     );
     assert.deepEqual([asked, page.frames().length], [[], 1]);
@@ -228,13 +249,16 @@ describe('web page screens', () => {
 
   it('keeps the navigation and native web view libraries out of the web bundle', () => {
     const scripts = join(app.dir, '_expo', 'static', 'js', 'web');
-    const code = readdirSync(scripts).map((name) => readFileSync(join(scripts, name), 'utf8')).join('\n');
-    for (const mark of ['RNCWebView', "Couldn't find a navigation object"]) assert.equal(code.includes(mark), false, mark);
+    const code = readdirSync(scripts)
+      .map((name) => readFileSync(join(scripts, name), 'utf8'))
+      .join('\n');
+    for (const mark of ['RNCWebView', "Couldn't find a navigation object"])
+      assert.equal(code.includes(mark), false, mark);
   });
 });
 
 // Served from the site's own origin the app can read the frame's address, redirects included.
-describe('web page screens on the site\'s own origin', () => {
+describe("web page screens on the site's own origin", () => {
   it('leaves a redirected start address with no earlier page in one press', async () => {
     site.redirects.set('/kerala-psc-exams', '/categories/');
     try {
@@ -286,7 +310,10 @@ const inPageSteps = {
 };
 const stepAddress = { 'a fragment link': '#more', "a site's pushState": '?step' };
 
-for (const [origin, appAddress] of [['another origin', () => app.url], ["the site's own origin", () => `${site.url}app`]]) {
+for (const [origin, appAddress] of [
+  ['another origin', () => app.url],
+  ["the site's own origin", () => `${site.url}app`],
+]) {
   describe(`in-page steps, with the app on ${origin}`, () => {
     for (const [stepName, step] of Object.entries(inPageSteps)) {
       for (const [pressName, press] of Object.entries(presses)) {

@@ -17,10 +17,13 @@ export async function startWebApp(env = {}, { port } = {}) {
  */
 export function appAndBrowser(env = {}) {
   const live = { app: null, browser: null };
-  before(async () => {
-    live.app = await startWebApp(env);
-    live.browser = await launchBrowser();
-  }, { timeout: 12 * 60_000 });
+  before(
+    async () => {
+      live.app = await startWebApp(env);
+      live.browser = await launchBrowser();
+    },
+    { timeout: 12 * 60_000 },
+  );
   after(async () => {
     await live.browser?.close();
     await live.app?.close();

@@ -10,7 +10,9 @@ export function chromiumPath() {
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch { /* not on PATH */ }
+    } catch {
+      /* not on PATH */
+    }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');

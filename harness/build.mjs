@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,7 +21,8 @@ const BUILD_TIMEOUT_MS = 10 * 60_000;
 const sharedTmpDir = join(cacheDir, 'tmp');
 // The app's build inputs: these folders, and root files with these names.
 const SOURCE_DIRS = new Set(['src', 'modules', 'assets', 'public', 'scripts']);
-const SOURCE_FILE = /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
+const SOURCE_FILE =
+  /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
 
 /** Removes every cached build (run at the start of each web-test run). */
 export function clearCache() {
@@ -58,7 +68,11 @@ function takeLock(dir) {
   } catch (e) {
     if (e.code !== 'EEXIST') throw e;
     let owner = NaN;
-    try { owner = Number(readFileSync(join(dir, 'pid'), 'utf8')); } catch { /* owner is still writing it */ }
+    try {
+      owner = Number(readFileSync(join(dir, 'pid'), 'utf8'));
+    } catch {
+      /* owner is still writing it */
+    }
     if (Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) rmSync(dir, { recursive: true, force: true });
     return false;
   }
@@ -126,7 +140,11 @@ function runOnce(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath
     child.stdout.pipe(log);
     child.stderr.pipe(log);
     const timer = setTimeout(() => {
-      try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
     }, timeoutMs);
     timer.unref();
     child.on('error', reject);
@@ -164,10 +182,15 @@ export async function exportWeb(env = {}) {
       if (existsSync(done)) break;
       rmSync(outDir, { recursive: true, force: true });
       // The shipped build: the export, then the home screen pre-rendered into its index.html.
-      await runInProject(process.execPath, [join(projectRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir], 'web export', {
-        env,
-        logPath: join(cacheDir, `web-${key}.log`),
-      });
+      await runInProject(
+        process.execPath,
+        [join(projectRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir],
+        'web export',
+        {
+          env,
+          logPath: join(cacheDir, `web-${key}.log`),
+        },
+      );
       writeFileSync(done, JSON.stringify(env));
     } finally {
       rmSync(lock, { recursive: true, force: true });

@@ -32,19 +32,27 @@ function exportFile(appDir, path) {
  * @returns {Promise<{url: string, port: number, log: Array<{url: string, dest: string | undefined}>, close: () => Promise<void>}>}
  */
 export async function startContentSite({ port = 0, pages, appDir = null, log = [] }) {
-  const server = await serveOnLoopback((req, res) => {
-    const path = req.url.split('?')[0];
-    const own = appDir && exportFile(appDir, path);
-    if (own) {
-      return res
-        .writeHead(200, { 'content-type': TYPES[extname(own.file)] ?? 'application/octet-stream', 'cache-control': cacheControlFor(own.rel) })
-        .end(readFileSync(own.file));
-    }
-    log.push({ url: req.url, dest: req.headers['sec-fetch-dest'] });
-    const title = pages[path];
-    if (!title) return res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>${title}</title><h1>${title}</h1>`);
-  }, { port });
+  const server = await serveOnLoopback(
+    (req, res) => {
+      const path = req.url.split('?')[0];
+      const own = appDir && exportFile(appDir, path);
+      if (own) {
+        return res
+          .writeHead(200, {
+            'content-type': TYPES[extname(own.file)] ?? 'application/octet-stream',
+            'cache-control': cacheControlFor(own.rel),
+          })
+          .end(readFileSync(own.file));
+      }
+      log.push({ url: req.url, dest: req.headers['sec-fetch-dest'] });
+      const title = pages[path];
+      if (!title) return res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>${title}</title><h1>${title}</h1>`,
+      );
+    },
+    { port },
+  );
   return { url: `${server.url}/`, port: server.port, log, close: server.close };
 }

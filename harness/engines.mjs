@@ -30,7 +30,9 @@ function onPath(name) {
 /** FIREFOX_PATH if set, else firefox-esr (or firefox) on PATH, else Debian's path; null when there is none. */
 export function firefoxPath() {
   if (process.env.FIREFOX_PATH) return existsSync(process.env.FIREFOX_PATH) ? process.env.FIREFOX_PATH : null;
-  return onPath('firefox-esr') ?? onPath('firefox') ?? (existsSync('/usr/bin/firefox-esr') ? '/usr/bin/firefox-esr' : null);
+  return (
+    onPath('firefox-esr') ?? onPath('firefox') ?? (existsSync('/usr/bin/firefox-esr') ? '/usr/bin/firefox-esr' : null)
+  );
 }
 
 /**
@@ -100,8 +102,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 function centreOf({ selector, text }) {
   const el = selector
     ? document.querySelector(selector)
-    : [...document.querySelectorAll('a, button, [role="link"], [role="button"], input[type="button"], input[type="submit"]')]
-      .find((c) => (c instanceof HTMLInputElement ? c.value : c.textContent).trim() === text);
+    : [
+        ...document.querySelectorAll(
+          'a, button, [role="link"], [role="button"], input[type="button"], input[type="submit"]',
+        ),
+      ].find((c) => (c instanceof HTMLInputElement ? c.value : c.textContent).trim() === text);
   if (!el) return null;
   let r = el.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return null;
@@ -129,7 +134,8 @@ function frameOrigin({ x, y }) {
 
 // A context being replaced by a navigation is not a failure of the state being waited for. WebKit's
 // WebDriver says "no such window" (with no message) for a frame whose document is being swapped.
-const transient = (error) => /destroyed|detached|navigat|no such frame|no such window|discarded|Target closed/i.test(String(error?.message));
+const transient = (error) =>
+  /destroyed|detached|navigat|no such frame|no such window|discarded|Target closed/i.test(String(error?.message));
 
 /**
  * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
@@ -161,7 +167,9 @@ function enginePage(name, d) {
           last = error;
         }
         if (Date.now() > deadline) {
-          throw new Error(`${name}: ${message ?? `waitFor timed out after ${timeout} ms`} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
+          throw new Error(
+            `${name}: ${message ?? `waitFor timed out after ${timeout} ms`} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`,
+          );
         }
         await sleep(POLL_MS);
       }
@@ -169,7 +177,11 @@ function enginePage(name, d) {
 
     /** A pointer click at the centre of the element `selector` matches, once it is there and not covered. */
     async click(selector, { timeout } = {}) {
-      const { x, y } = await page.waitFor(centreOf, { selector }, { timeout, message: `nothing clickable at ${selector}` });
+      const { x, y } = await page.waitFor(
+        centreOf,
+        { selector },
+        { timeout, message: `nothing clickable at ${selector}` },
+      );
       await d.mouseClick(x, y);
     },
 
@@ -307,10 +319,16 @@ async function openChromium() {
       let cdp;
       return enginePage('chromium', {
         native: p,
-        goto: async (url) => { await p.goto(url, { waitUntil: 'load' }); },
+        goto: async (url) => {
+          await p.goto(url, { waitUntil: 'load' });
+        },
         url: () => p.url(),
         evaluate: (fn, arg) => p.evaluate(fn, arg),
-        childFrames: () => p.mainFrame().childFrames().filter((f) => !f.isDetached()),
+        childFrames: () =>
+          p
+            .mainFrame()
+            .childFrames()
+            .filter((f) => !f.isDetached()),
         mouseClick: (x, y) => p.mouse.click(x, y),
         press: (key) => p.keyboard.press(key),
         keyDown: (key) => p.keyboard.down(key),
@@ -319,7 +337,8 @@ async function openChromium() {
           cdp ??= await p.context().newCDPSession(p);
           const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
           const entry = entries[currentIndex + delta];
-          if (!entry) throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
+          if (!entry)
+            throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
           await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
         },
         addInitScript: (fn, arg) => p.addInitScript(fn, arg),
@@ -337,7 +356,9 @@ async function openFirefox() {
   const executablePath = firefoxPath();
   if (!executablePath) {
     const given = process.env.FIREFOX_PATH ? ` (FIREFOX_PATH=${process.env.FIREFOX_PATH} is not there)` : '';
-    throw new Error(`Firefox not found${given}: apt-get install -y firefox-esr, or set FIREFOX_PATH; ORVANTA_SKIP_FIREFOX=1 skips its tests`);
+    throw new Error(
+      `Firefox not found${given}: apt-get install -y firefox-esr, or set FIREFOX_PATH; ORVANTA_SKIP_FIREFOX=1 skips its tests`,
+    );
   }
   const browser = await launch({
     browser: 'firefox',
@@ -370,10 +391,16 @@ async function openFirefox() {
       p.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
       return enginePage('firefox', {
         native: p,
-        goto: async (url) => { await p.goto(url, { waitUntil: 'load' }); },
+        goto: async (url) => {
+          await p.goto(url, { waitUntil: 'load' });
+        },
         url: () => p.url(),
         evaluate: (fn, arg) => p.evaluate(fn, arg),
-        childFrames: () => p.mainFrame().childFrames().filter((f) => !f.detached),
+        childFrames: () =>
+          p
+            .mainFrame()
+            .childFrames()
+            .filter((f) => !f.detached),
         mouseClick: (x, y) => p.mouse.click(x, y),
         press: (key) => p.keyboard.press(key),
         keyDown: (key) => p.keyboard.down(key),
@@ -381,7 +408,9 @@ async function openFirefox() {
         // BiDi's browsingContext.traverseHistory; puppeteer's goBack() would also wait for a
         // navigation, which a same-document step never makes.
         go: (delta) => p.mainFrame().browsingContext.traverseHistory(delta),
-        async addInitScript(fn, arg) { await p.evaluateOnNewDocument(fn, arg); },
+        async addInitScript(fn, arg) {
+          await p.evaluateOnNewDocument(fn, arg);
+        },
         problems: () => [
           ...pageErrors.map((e) => `page error: ${e.stack ?? e.message}`),
           ...consoleErrors.map((text) => `console error: ${text}`),
@@ -430,10 +459,19 @@ export function describeEngines(title, body, { engines = ENGINES } = {}) {
       const engine = {
         name,
         newPage: (options) => opened.newPage(options),
-        get native() { return opened?.native; },
+        get native() {
+          return opened?.native;
+        },
       };
-      before(async () => { opened = await openEngine(name); }, { timeout: 2 * 60_000 });
-      after(async () => { await opened?.close(); });
+      before(
+        async () => {
+          opened = await openEngine(name);
+        },
+        { timeout: 2 * 60_000 },
+      );
+      after(async () => {
+        await opened?.close();
+      });
       body(engine);
     });
   }

@@ -10,10 +10,15 @@
 export function selectedEngines(known, env = process.env) {
   const value = env.ORVANTA_ENGINES;
   if (value === undefined || value.trim() === '') return [...known];
-  const names = value.split(',').map((name) => name.trim()).filter(Boolean);
+  const names = value
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   const unknown = names.filter((name) => !known.includes(name));
   if (unknown.length > 0 || names.length === 0) {
-    throw new Error(`ORVANTA_ENGINES="${value}": ${unknown.length > 0 ? `unknown engine ${unknown.join(', ')}` : 'no engine'}; known: ${known.join(', ')}`);
+    throw new Error(
+      `ORVANTA_ENGINES="${value}": ${unknown.length > 0 ? `unknown engine ${unknown.join(', ')}` : 'no engine'}; known: ${known.join(', ')}`,
+    );
   }
   return known.filter((name) => names.includes(name));
 }
@@ -59,7 +64,9 @@ export function planJobs(files, engines, longest = []) {
 
 /** A test name pattern (for `node --test`) that matches engine `engine`'s blocks, whatever their title. */
 export function engineSuitePattern(engine) {
-  return `${engineSuiteTitle('', engine).trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  return `${engineSuiteTitle('', engine)
+    .trim()
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 }
 
 /**
@@ -92,7 +99,10 @@ export function runQueue(jobs, { slots, conflicts = () => false }, start) {
       running.add(job);
       Promise.resolve()
         .then(() => start(job))
-        .then((result) => ({ job, result }), (error) => ({ job, error }))
+        .then(
+          (result) => ({ job, result }),
+          (error) => ({ job, error }),
+        )
         .then((ended) => {
           running.delete(job);
           results.push(ended);

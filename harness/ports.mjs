@@ -22,7 +22,9 @@ export async function freePorts(count) {
     }
     return probes.map((probe) => probe.address().port);
   } finally {
-    await Promise.all(probes.map((probe) => new Promise((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()))));
+    await Promise.all(
+      probes.map((probe) => new Promise((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()))),
+    );
   }
 }
 
@@ -66,7 +68,8 @@ export async function onSitePort(listen, { timeoutMs = HOLD_TIMEOUT_MS } = {}) {
       return await listen(port);
     } catch (error) {
       if (error?.code !== 'EADDRINUSE') throw error;
-      if (Date.now() > deadline) throw new Error(`site port ${port} still in use after ${timeoutMs / 1000} s`, { cause: error });
+      if (Date.now() > deadline)
+        throw new Error(`site port ${port} still in use after ${timeoutMs / 1000} s`, { cause: error });
     }
     await sleep(POLL_MS);
   }

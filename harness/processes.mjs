@@ -15,7 +15,9 @@ function processTable() {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const [, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       table.push({ pid: Number(name), ppid: Number(ppid), pgid: Number(pgid) });
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   return table;
 }
@@ -41,9 +43,17 @@ export function signalTree(pid, signal) {
   const groups = new Set(table.filter((p) => targets.has(p.pid) && p.pgid !== own).map((p) => p.pgid));
   groups.add(pid);
   for (const group of groups) {
-    try { process.kill(-group, signal); } catch { /* gone, or not a group */ }
+    try {
+      process.kill(-group, signal);
+    } catch {
+      /* gone, or not a group */
+    }
   }
   for (const target of targets) {
-    try { process.kill(target, signal); } catch { /* gone */ }
+    try {
+      process.kill(target, signal);
+    } catch {
+      /* gone */
+    }
   }
 }

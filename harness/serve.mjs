@@ -39,7 +39,9 @@ function fileAt(root, urlPath) {
     const s = statSync(path);
     if (s.isFile()) return path;
     if (s.isDirectory()) return fileAt(root, join(rel, 'index.html'));
-  } catch { /* not there */ }
+  } catch {
+    /* not there */
+  }
   return null;
 }
 
@@ -89,10 +91,18 @@ export async function serveStatic(dir, { deployHeaders = false, intercept, ...op
       return;
     }
     const cacheControl = deployHeaders ? cacheControlFor(relative(root, path).split(sep).join('/')) : 'no-store';
-    res.writeHead(200, { 'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream', 'cache-control': cacheControl });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'cache-control': cacheControl,
+    });
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);
   }, options);
   // A deploy: the next requests are answered from `folder`.
-  return { ...server, setDir: (folder) => { root = rootOf(folder); } };
+  return {
+    ...server,
+    setDir: (folder) => {
+      root = rootOf(folder);
+    },
+  };
 }

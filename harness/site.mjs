@@ -8,7 +8,12 @@ import { extname, join } from 'node:path';
 import { onSitePort, sitePort } from './ports.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
-const TYPES = { '.js': 'text/javascript', '.html': 'text/html; charset=utf-8', '.png': 'image/png', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.js': 'text/javascript',
+  '.html': 'text/html; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
 
 // The web export's own files, for a site that also serves the app at /app on its origin.
 function appFile(appDir, url) {
@@ -83,16 +88,19 @@ export async function shareSitePort(name, handler) {
 async function serveShared(port, name, handler) {
   const users = new Set();
   let usersGone = null;
-  const server = await serveOnLoopback((req, res) => {
-    if (!req.url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
-    if (new URLSearchParams(req.url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
-    users.add(res);
-    res.on('close', () => {
-      users.delete(res);
-      if (users.size === 0) usersGone?.();
-    });
-    res.writeHead(200, { [NAME_HEADER]: encodeURIComponent(name) }).flushHeaders();
-  }, { port });
+  const server = await serveOnLoopback(
+    (req, res) => {
+      if (!req.url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
+      if (new URLSearchParams(req.url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
+      users.add(res);
+      res.on('close', () => {
+        users.delete(res);
+        if (users.size === 0) usersGone?.();
+      });
+      res.writeHead(200, { [NAME_HEADER]: encodeURIComponent(name) }).flushHeaders();
+    },
+    { port },
+  );
   return {
     async close() {
       if (users.size > 0) await new Promise((resolve) => (usersGone = resolve));

@@ -1,6 +1,8 @@
 // Reads a source map as a browser's debugger would: where a generated position comes from.
 
-const base64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, i) => [char, i]));
+const base64 = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, i) => [char, i]),
+);
 
 /** The numbers of one VLQ-encoded segment. */
 export function decodeVlq(segment) {

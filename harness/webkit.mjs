@@ -28,7 +28,14 @@ export function webkitMissing() {
   if (missingChecked !== undefined) return missingChecked;
   const missing = [WEBKIT_DRIVER, XVFB].filter((path) => !existsSync(path));
   try {
-    execFileSync(WEBKIT_PYTHON, ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2"], { stdio: 'ignore' });
+    execFileSync(
+      WEBKIT_PYTHON,
+      [
+        '-c',
+        "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2",
+      ],
+      { stdio: 'ignore' },
+    );
   } catch {
     missing.push(`${WEBKIT_PYTHON} with PyGObject and WebKit2 4.1`);
   }
@@ -46,13 +53,22 @@ function startTied(command, args, { env, onStdout } = {}) {
   let stderr = '';
   proc.stdout.setEncoding('utf8');
   proc.stderr.setEncoding('utf8');
-  proc.stdout.on('data', (chunk) => { stdout += chunk; onStdout?.(stdout); });
-  proc.stderr.on('data', (chunk) => { stderr = (stderr + chunk).slice(-4000); });
+  proc.stdout.on('data', (chunk) => {
+    stdout += chunk;
+    onStdout?.(stdout);
+  });
+  proc.stderr.on('data', (chunk) => {
+    stderr = (stderr + chunk).slice(-4000);
+  });
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   return {
-    get output() { return `${stdout.slice(-2000)}${stderr}`; },
+    get output() {
+      return `${stdout.slice(-2000)}${stderr}`;
+    },
     exited,
-    get running() { return proc.exitCode === null && proc.signalCode === null; },
+    get running() {
+      return proc.exitCode === null && proc.signalCode === null;
+    },
     async stop() {
       proc.stdin.end();
       await exited;
@@ -63,16 +79,25 @@ function startTied(command, args, { env, onStdout } = {}) {
 /** An Xvfb server on a display number it picks itself (-displayfd), reached only by its local socket. */
 async function startXvfb() {
   let announce;
-  const display = new Promise((resolve) => { announce = resolve; });
+  const display = new Promise((resolve) => {
+    announce = resolve;
+  });
   const server = startTied(XVFB, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    onStdout: (out) => { const m = /^(\d+)\n/.exec(out); if (m) announce(m[1]); },
+    onStdout: (out) => {
+      const m = /^(\d+)\n/.exec(out);
+      if (m) announce(m[1]);
+    },
   });
   let timer;
   try {
     const number = await Promise.race([
       display,
-      server.exited.then(() => { throw new Error(`Xvfb stopped before it took a display: ${server.output}`); }),
-      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`Xvfb took no display in time: ${server.output}`)), START_TIMEOUT_MS); }),
+      server.exited.then(() => {
+        throw new Error(`Xvfb stopped before it took a display: ${server.output}`);
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`Xvfb took no display in time: ${server.output}`)), START_TIMEOUT_MS);
+      }),
     ]);
     return { display: `:${number}`, stop: () => server.stop() };
   } catch (error) {
@@ -126,16 +151,31 @@ async function request(base, method, path, body) {
   } catch {
     throw new WebDriverError(res.status, 'bad answer', text.slice(0, 200));
   }
-  if (!res.ok || parsed.value?.error) throw new WebDriverError(res.status, parsed.value?.error ?? res.status, parsed.value?.message ?? text);
+  if (!res.ok || parsed.value?.error)
+    throw new WebDriverError(res.status, parsed.value?.error ?? res.status, parsed.value?.message ?? text);
   return parsed.value;
 }
 
 // WebDriver's key values for the names the tests use (as playwright names them).
 const KEYS = {
-  Escape: '\uE00C', Enter: '\uE007', Tab: '\uE004', Space: ' ', Backspace: '\uE003', Delete: '\uE017',
-  Shift: '\uE008', Control: '\uE009', Alt: '\uE00A', Meta: '\uE03D',
-  ArrowLeft: '\uE012', ArrowUp: '\uE013', ArrowRight: '\uE014', ArrowDown: '\uE015',
-  Home: '\uE011', End: '\uE010', PageUp: '\uE00E', PageDown: '\uE00F',
+  Escape: '\uE00C',
+  Enter: '\uE007',
+  Tab: '\uE004',
+  Space: ' ',
+  Backspace: '\uE003',
+  Delete: '\uE017',
+  Shift: '\uE008',
+  Control: '\uE009',
+  Alt: '\uE00A',
+  Meta: '\uE03D',
+  ArrowLeft: '\uE012',
+  ArrowUp: '\uE013',
+  ArrowRight: '\uE014',
+  ArrowDown: '\uE015',
+  Home: '\uE011',
+  End: '\uE010',
+  PageUp: '\uE00E',
+  PageDown: '\uE00F',
 };
 function keyValue(name) {
   if (KEYS[name]) return KEYS[name];
@@ -145,8 +185,16 @@ function keyValue(name) {
 
 // GDK's key values, for the repeats of a held key the browser window makes itself.
 const GDK_KEYS = {
-  Escape: 0xff1b, Enter: 0xff0d, Tab: 0xff09, Space: 0x20, Backspace: 0xff08, Delete: 0xffff,
-  ArrowLeft: 0xff51, ArrowUp: 0xff52, ArrowRight: 0xff53, ArrowDown: 0xff54,
+  Escape: 0xff1b,
+  Enter: 0xff0d,
+  Tab: 0xff09,
+  Space: 0x20,
+  Backspace: 0xff08,
+  Delete: 0xffff,
+  ArrowLeft: 0xff51,
+  ArrowUp: 0xff52,
+  ArrowRight: 0xff53,
+  ArrowDown: 0xff54,
 };
 function gdkKey(name) {
   if (GDK_KEYS[name]) return GDK_KEYS[name];
@@ -158,7 +206,8 @@ function gdkKey(name) {
 
 // The body Execute Script runs for `fn(arg)`: `undefined` survives the trip, which JSON would make null.
 // `focused`: whether `fn` moved the focus in its document, as a frame's script focusing a field does.
-const callBody = (fn) => 'const before = document.activeElement; ' +
+const callBody = (fn) =>
+  'const before = document.activeElement; ' +
   `return Promise.resolve((${fn})(arguments[0])).then((v) => ({ ...(v === undefined ? { undef: true } : { value: v }), focused: document.activeElement !== before }));`;
 
 /**
@@ -168,7 +217,10 @@ const callBody = (fn) => 'const before = document.activeElement; ' +
  */
 export async function startWebKit({ name, features = [] }) {
   const missing = webkitMissing();
-  if (missing) throw new Error(`WebKit not usable here, missing: ${missing}: apt-get install -y webkit2gtk-driver libwebkit2gtk-4.1-0 gir1.2-webkit2-4.1 python3-gi xvfb; ORVANTA_SKIP_WEBKIT=1 skips its tests`);
+  if (missing)
+    throw new Error(
+      `WebKit not usable here, missing: ${missing}: apt-get install -y webkit2gtk-driver libwebkit2gtk-4.1-0 gir1.2-webkit2-4.1 python3-gi xvfb; ORVANTA_SKIP_WEBKIT=1 skips its tests`,
+    );
   const xvfb = await startXvfb();
   const env = {
     ...process.env,
@@ -195,7 +247,16 @@ export async function startWebKit({ name, features = [] }) {
             pageLoadStrategy: 'none',
             'webkitgtk:browserOptions': {
               binary: WEBKIT_PYTHON,
-              args: [BROWSER_SCRIPT, '--events', eventsPath, '--width', String(viewport.width), '--height', String(viewport.height), ...features.flatMap((f) => ['--feature', f])],
+              args: [
+                BROWSER_SCRIPT,
+                '--events',
+                eventsPath,
+                '--width',
+                String(viewport.width),
+                '--height',
+                String(viewport.height),
+                ...features.flatMap((f) => ['--feature', f]),
+              ],
             },
           },
         },
@@ -212,7 +273,10 @@ export async function startWebKit({ name, features = [] }) {
       } catch (error) {
         // WebDriver's own words for it are "Could not parse script result" or a deleted session.
         const crash = events().find((e) => e.crash);
-        if (crash) throw new Error(`${name}: the page crashed (its web process ended: ${crash.crash}); WebDriver said ${error.message}`);
+        if (crash)
+          throw new Error(
+            `${name}: the page crashed (its web process ended: ${crash.crash}); WebDriver said ${error.message}`,
+          );
         throw error;
       }
     };
@@ -235,29 +299,40 @@ export async function startWebKit({ name, features = [] }) {
     // leaves them there; its switch to the parent gives them back to the top. So the top gets them
     // back if it had them and `fn` did not focus something in the frame itself: a read in the frame
     // leaves the keys where a user had them.
-    const inFrame = (index, fn, arg) => serial(async () => {
-      const topHadKeys = await keysInTop();
-      await send('POST', '/frame', { id: index });
-      let focused = false;
-      try {
-        const out = await runScript(fn, arg);
-        focused = out?.focused === true;
-        return valueOf(out);
-      } finally {
-        // A frame gone meanwhile has no parent to go to: the top is reached all the same.
-        const back = topHadKeys && !focused && (await send('POST', '/frame/parent', {}).then(() => true, () => false));
-        if (!back) await send('POST', '/frame', { id: null });
-      }
-    });
-    const keys = (actions) => serial(() => send('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] }));
+    const inFrame = (index, fn, arg) =>
+      serial(async () => {
+        const topHadKeys = await keysInTop();
+        await send('POST', '/frame', { id: index });
+        let focused = false;
+        try {
+          const out = await runScript(fn, arg);
+          focused = out?.focused === true;
+          return valueOf(out);
+        } finally {
+          // A frame gone meanwhile has no parent to go to: the top is reached all the same.
+          const back =
+            topHadKeys &&
+            !focused &&
+            (await send('POST', '/frame/parent', {}).then(
+              () => true,
+              () => false,
+            ));
+          if (!back) await send('POST', '/frame', { id: null });
+        }
+      });
+    const keys = (actions) =>
+      serial(() => send('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] }));
 
-    const events = () => readFileSync(eventsPath, 'utf8').split('\n').flatMap((line) => {
-      try {
-        return line ? [JSON.parse(line)] : [];
-      } catch {
-        return []; // a line being written
-      }
-    });
+    const events = () =>
+      readFileSync(eventsPath, 'utf8')
+        .split('\n')
+        .flatMap((line) => {
+          try {
+            return line ? [JSON.parse(line)] : [];
+          } catch {
+            return []; // a line being written
+          }
+        });
 
     const held = new Set();
     let closed = false;
@@ -272,12 +347,14 @@ export async function startWebKit({ name, features = [] }) {
           try {
             last = await evaluate(() => [performance.timeOrigin, document.readyState, location.href]);
             // A fresh web process first shows an empty document of its own, complete at once.
-            if (last[0] !== before && last[1] === 'complete' && (last[2] !== 'about:blank' || url === 'about:blank')) return;
+            if (last[0] !== before && last[1] === 'complete' && (last[2] !== 'about:blank' || url === 'about:blank'))
+              return;
           } catch (error) {
             if (!/javascript error|no such (frame|window)/.test(error.message)) throw error;
             last = error.message;
           }
-          if (Date.now() > deadline) throw new Error(`${name}: ${url} did not load in ${LOAD_TIMEOUT_MS} ms (last: ${JSON.stringify(last)})`);
+          if (Date.now() > deadline)
+            throw new Error(`${name}: ${url} did not load in ${LOAD_TIMEOUT_MS} ms (last: ${JSON.stringify(last)})`);
           await sleep(POLL_MS);
         }
       },
@@ -291,21 +368,29 @@ export async function startWebKit({ name, features = [] }) {
         const count = await evaluate(() => window.frames.length);
         return Array.from({ length: count }, (_, index) => ({ evaluate: (fn, arg) => inFrame(index, fn, arg) }));
       },
-      mouseClick: (x, y) => serial(() => send('POST', '/actions', {
-        actions: [{
-          type: 'pointer',
-          id: 'mouse',
-          parameters: { pointerType: 'mouse' },
-          actions: [
-            { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) },
-            { type: 'pointerDown', button: 0 },
-            { type: 'pointerUp', button: 0 },
-          ],
-        }],
-      })),
+      mouseClick: (x, y) =>
+        serial(() =>
+          send('POST', '/actions', {
+            actions: [
+              {
+                type: 'pointer',
+                id: 'mouse',
+                parameters: { pointerType: 'mouse' },
+                actions: [
+                  { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) },
+                  { type: 'pointerDown', button: 0 },
+                  { type: 'pointerUp', button: 0 },
+                ],
+              },
+            ],
+          }),
+        ),
       press(key) {
         const value = keyValue(key);
-        return keys([{ type: 'keyDown', value }, { type: 'keyUp', value }]);
+        return keys([
+          { type: 'keyDown', value },
+          { type: 'keyUp', value },
+        ]);
       },
       async keyDown(key) {
         if (!held.has(key)) {
@@ -313,7 +398,10 @@ export async function startWebKit({ name, features = [] }) {
           held.add(key);
           return;
         }
-        await evaluate((repeatKey) => window.webkit.messageHandlers.orvantaHarness.postMessage({ repeatKey }), gdkKey(key));
+        await evaluate(
+          (repeatKey) => window.webkit.messageHandlers.orvantaHarness.postMessage({ repeatKey }),
+          gdkKey(key),
+        );
       },
       async keyUp(key) {
         await keys([{ type: 'keyUp', value: keyValue(key) }]);
@@ -325,18 +413,23 @@ export async function startWebKit({ name, features = [] }) {
       },
       // The browser's own list: WebKit's history.length may leave out a frame's last load until the
       // tab's next step.
-      historyLength: () => evaluate(() => window.webkit.messageHandlers.orvantaHarness.postMessage({ historyLength: true })),
+      historyLength: () =>
+        evaluate(() => window.webkit.messageHandlers.orvantaHarness.postMessage({ historyLength: true })),
       async addInitScript(fn, arg) {
         const source = `(${fn})(${JSON.stringify(arg)});`;
         // The browser adds it to every later document, then answers.
-        await evaluate((initScript) => window.webkit.messageHandlers.orvantaHarness.postMessage({ initScript }), source);
+        await evaluate(
+          (initScript) => window.webkit.messageHandlers.orvantaHarness.postMessage({ initScript }),
+          source,
+        );
       },
-      problems: () => events().flatMap((e) => {
-        if (e.problem === 'page') return [`page error: ${e.text}`];
-        if (e.console === 'error') return [`console error: ${e.text}`];
-        if (e.crash) return [`page crashed: the web process ended (${e.crash})`];
-        return [];
-      }),
+      problems: () =>
+        events().flatMap((e) => {
+          if (e.problem === 'page') return [`page error: ${e.text}`];
+          if (e.console === 'error') return [`console error: ${e.text}`];
+          if (e.crash) return [`page crashed: the web process ended (${e.crash})`];
+          return [];
+        }),
       consoleMessages: () => events().flatMap((e) => (e.console !== undefined ? [e.text] : [])),
       requests: () => events().flatMap((e) => (e.request !== undefined ? [e.request] : [])),
       async close() {

@@ -54,7 +54,8 @@ export function installBrowser(): Browser {
   };
   // jsdom's own are getters and prototype methods: each is shadowed, then put back as it was.
   const own = replaced.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
-  for (const name of replaced) Object.defineProperty(globalThis, name, { value: fake[name], configurable: true, writable: true });
+  for (const name of replaced)
+    Object.defineProperty(globalThis, name, { value: fake[name], configurable: true, writable: true });
   restore = () => {
     for (const [name, descriptor] of own) {
       if (descriptor) Object.defineProperty(globalThis, name, descriptor);

@@ -6,7 +6,9 @@ module.exports = ({ types: t }) => ({
       if (path.node.callee.type !== 'Import') return;
       const required = t.callExpression(t.identifier('require'), path.node.arguments);
       const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
-      path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [t.arrowFunctionExpression([], required)]));
+      path.replaceWith(
+        t.callExpression(t.memberExpression(resolved, t.identifier('then')), [t.arrowFunctionExpression([], required)]),
+      );
     },
   },
 });

@@ -84,7 +84,9 @@ function applyStyle(node: YogaNode, style: Style, row: boolean): void {
   }
   if (num(style.flexGrow) !== undefined) node.setFlexGrow(num(style.flexGrow));
   if (num(style.flexShrink) !== undefined) node.setFlexShrink(num(style.flexShrink));
-  node.setFlexDirection((style.flexDirection ?? (row ? 'row' : 'column')) === 'row' ? FlexDirection.Row : FlexDirection.Column);
+  node.setFlexDirection(
+    (style.flexDirection ?? (row ? 'row' : 'column')) === 'row' ? FlexDirection.Row : FlexDirection.Column,
+  );
   if (typeof style.justifyContent === 'string') node.setJustifyContent(justify[style.justifyContent]);
   if (typeof style.alignItems === 'string') node.setAlignItems(align[style.alignItems]);
   if (typeof style.alignSelf === 'string' && style.alignSelf !== 'auto') node.setAlignSelf(align[style.alignSelf]);
@@ -144,7 +146,8 @@ function collect(built: Built, originX: number, originY: number, out: Map<string
   const layout = built.node.getComputedLayout();
   const x = originX + layout.left;
   const y = originY + layout.top;
-  if (built.testID && !out.has(built.testID)) out.set(built.testID, { x, y, width: layout.width, height: layout.height });
+  if (built.testID && !out.has(built.testID))
+    out.set(built.testID, { x, y, width: layout.width, height: layout.height });
   built.children.forEach((child) => collect(child, x, y, out));
 }
 

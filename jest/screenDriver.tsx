@@ -27,7 +27,15 @@ function textIn(node: ReactTestInstance | string): string {
 // What a finger on the screen hands the responder system.
 function touch() {
   return {
-    nativeEvent: { timestamp: Date.now(), pageX: 0, pageY: 0, locationX: 0, locationY: 0, touches: [], changedTouches: [] },
+    nativeEvent: {
+      timestamp: Date.now(),
+      pageX: 0,
+      pageY: 0,
+      locationX: 0,
+      locationY: 0,
+      touches: [],
+      changedTouches: [],
+    },
     persist() {},
   };
 }
@@ -44,13 +52,19 @@ export function show(element: ReactElement): Shown {
       return (props.onClick ?? props.onPress ?? props.onResponderRelease) !== undefined;
     },
     highlighted: (testID) =>
-      hostChildren(byId(testID)).some((child) => StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>)?.backgroundColor === pressedHighlightColour),
+      hostChildren(byId(testID)).some(
+        (child) =>
+          StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>)?.backgroundColor === pressedHighlightColour,
+      ),
     textOf: (testID) => textIn(byId(testID)),
     showsText: (text) => screen.queryAllByText(text).length > 0,
     countText: (text) => screen.queryAllByText(text, { includeHiddenElements: true }).length,
     buttons: () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
     numbers: (testID, names) => {
-      const style = (StyleSheet.flatten(byId(testID).props.style as StyleProp<ViewStyle>) ?? {}) as Record<string, unknown>;
+      const style = (StyleSheet.flatten(byId(testID).props.style as StyleProp<ViewStyle>) ?? {}) as Record<
+        string,
+        unknown
+      >;
       return Object.fromEntries(names.map((name) => [name, style[name] as number | undefined]));
     },
     picture: () => screen.toJSON(),

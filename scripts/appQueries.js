@@ -13,7 +13,9 @@
  */
 function androidQueryIntents(expo) {
   const entry = (expo.plugins ?? []).find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-build-properties');
-  const options = /** @type {[string, { android?: { manifestQueries?: { intent?: QueryIntent[] } } }] | undefined} */ (entry);
+  const options = /** @type {[string, { android?: { manifestQueries?: { intent?: QueryIntent[] } } }] | undefined} */ (
+    entry
+  );
   return options?.[1].android?.manifestQueries?.intent ?? [];
 }
 

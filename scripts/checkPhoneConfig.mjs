@@ -16,7 +16,9 @@ const require = createRequire(import.meta.url);
 const { androidQueryIntents, iosQueriedSchemes } = require('./appQueries.js');
 const { AndroidConfig } = require('expo/config-plugins');
 // Expo's own plist reader, reached through the config plugins that write Info.plist.
-const configPlugins = require.resolve('@expo/config-plugins', { paths: [dirname(require.resolve('expo/package.json'))] });
+const configPlugins = require.resolve('@expo/config-plugins', {
+  paths: [dirname(require.resolve('expo/package.json'))],
+});
 const plist = createRequire(configPlugins)('@expo/plist').default;
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,7 +96,9 @@ export function libraryPermissions(nodeModules = join(projectRoot, 'node_modules
   for (const pkg of packages) {
     const manifest = join(nodeModules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifest)) continue;
-    for (const [, name] of readFileSync(manifest, 'utf8').matchAll(/<uses-permission(?:-sdk-23)?\s[^>]*android:name="([^"]+)"/g)) {
+    for (const [, name] of readFileSync(manifest, 'utf8').matchAll(
+      /<uses-permission(?:-sdk-23)?\s[^>]*android:name="([^"]+)"/g,
+    )) {
       found.add(name);
     }
   }
@@ -118,7 +122,8 @@ function declaredIntentKey({ action, category = [], data }) {
 function themeChain(styles, name) {
   const byName = new Map(styles.map((style) => [style.$.name, style]));
   const chain = [];
-  for (let style = byName.get(name); style && !chain.includes(style); style = byName.get(style.$.parent)) chain.push(style);
+  for (let style = byName.get(name); style && !chain.includes(style); style = byName.get(style.$.parent))
+    chain.push(style);
   return chain;
 }
 
@@ -148,19 +153,30 @@ async function androidProblems(dir, expo) {
 
   // Permissions: exactly the allowed ones; the unwanted ones marked for removal from the merged manifest.
   const entries = [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])];
-  const removed = new Set(entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']));
+  const removed = new Set(
+    entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']),
+  );
   const granted = entries.filter((entry) => entry.$['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
-  for (const name of granted) if (!allowedPermissions.includes(name)) say('AndroidManifest.xml', `asks for ${name}, which the app does not use`);
-  for (const name of allowedPermissions) if (!granted.includes(name)) say('AndroidManifest.xml', `does not ask for ${name}`);
-  const mustRemove = new Set([...unwantedPermissions, ...libraryPermissions(join(dir, 'node_modules'))].map(permissionName));
+  for (const name of granted)
+    if (!allowedPermissions.includes(name)) say('AndroidManifest.xml', `asks for ${name}, which the app does not use`);
+  for (const name of allowedPermissions)
+    if (!granted.includes(name)) say('AndroidManifest.xml', `does not ask for ${name}`);
+  const mustRemove = new Set(
+    [...unwantedPermissions, ...libraryPermissions(join(dir, 'node_modules'))].map(permissionName),
+  );
   for (const name of mustRemove) {
-    if (!allowedPermissions.includes(name) && !removed.has(name)) say('AndroidManifest.xml', `does not remove ${name} (tools:node="remove"), which the template or a library asks for`);
+    if (!allowedPermissions.includes(name) && !removed.has(name))
+      say(
+        'AndroidManifest.xml',
+        `does not remove ${name} (tools:node="remove"), which the template or a library asks for`,
+      );
   }
 
   // Link queries: every intent app.json declares, so can-open questions about them are answered.
   const queried = new Set((manifest.queries ?? []).flatMap((queries) => queries.intent ?? []).map(intentKey));
   for (const intent of androidQueryIntents(expo)) {
-    if (!queried.has(declaredIntentKey(intent))) say('AndroidManifest.xml', `<queries> lacks ${JSON.stringify(intent)} from app.json`);
+    if (!queried.has(declaredIntentKey(intent)))
+      say('AndroidManifest.xml', `<queries> lacks ${JSON.stringify(intent)} from app.json`);
   }
 
   // Incoming links: no activity may be opened by a link (a custom scheme, or an http(s) App Link).
@@ -177,48 +193,74 @@ async function androidProblems(dir, expo) {
 
   // The back key: with the predictive back callback on, the press would not reach the app's handler as a key.
   if (application?.$['android:enableOnBackInvokedCallback'] !== 'false') {
-    say('AndroidManifest.xml', 'the application does not set android:enableOnBackInvokedCallback="false": the back key would not reach the app');
+    say(
+      'AndroidManifest.xml',
+      'the application does not set android:enableOnBackInvokedCallback="false": the back key would not reach the app',
+    );
   }
   for (const activity of activities) {
-    if (activity.$['android:enableOnBackInvokedCallback'] === 'true') say('AndroidManifest.xml', `${activity.$['android:name']} turns the predictive back callback on`);
+    if (activity.$['android:enableOnBackInvokedCallback'] === 'true')
+      say('AndroidManifest.xml', `${activity.$['android:name']} turns the predictive back callback on`);
   }
 
   // One light theme: every theme the manifest names derives from a light AppTheme with light items.
-  const styles = (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'styles.xml') })).resources.style ?? [];
+  const styles =
+    (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'styles.xml') })).resources
+      .style ?? [];
   const appTheme = themeChain(styles, 'AppTheme');
   const parent = appTheme[0]?.$.parent ?? '';
-  if (!/\.Light(\.|$)/.test(parent) || /DayNight/.test(parent)) say('styles.xml', `AppTheme's parent ${parent || '(none)'} is not a light theme`);
-  const themes = [application?.$['android:theme'], ...activities.map((activity) => activity.$['android:theme'])].filter(Boolean).map(styleName);
+  if (!/\.Light(\.|$)/.test(parent) || /DayNight/.test(parent))
+    say('styles.xml', `AppTheme's parent ${parent || '(none)'} is not a light theme`);
+  const themes = [application?.$['android:theme'], ...activities.map((activity) => activity.$['android:theme'])]
+    .filter(Boolean)
+    .map(styleName);
   for (const theme of new Set(themes)) {
     const chain = themeChain(styles, theme);
-    if (!chain.some((style) => style.$.name === 'AppTheme')) say('styles.xml', `${theme} does not derive from AppTheme`);
+    if (!chain.some((style) => style.$.name === 'AppTheme'))
+      say('styles.xml', `${theme} does not derive from AppTheme`);
     for (const [item, wanted] of Object.entries(lightThemeItems)) {
       const value = itemValue(chain, item);
       if (value !== wanted) say('styles.xml', `${theme} has ${item} = ${value ?? '(unset)'}, wanted ${wanted}`);
     }
     // The web views take prefers-color-scheme from it on Android 13+.
-    if (itemValue(chain, 'android:isLightTheme') === 'false') say('styles.xml', `${theme} sets android:isLightTheme to false`);
+    if (itemValue(chain, 'android:isLightTheme') === 'false')
+      say('styles.xml', `${theme} sets android:isLightTheme to false`);
   }
   for (const folder of readdirSync(join(main, 'res'))) {
     if (/^values-.*night/.test(folder)) say(`res/${folder}`, 'a dark variant of the resources');
   }
-  const strings = (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'strings.xml') })).resources.string ?? [];
+  const strings =
+    (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', 'values', 'strings.xml') }))
+      .resources.string ?? [];
   const style = strings.find((entry) => entry.$.name === 'expo_system_ui_user_interface_style')?._;
-  if (style !== 'light') say('strings.xml', `expo_system_ui_user_interface_style is ${style ?? '(unset)'}: the system's night mode is not pinned to light`);
+  if (style !== 'light')
+    say(
+      'strings.xml',
+      `expo_system_ui_user_interface_style is ${style ?? '(unset)'}: the system's night mode is not pinned to light`,
+    );
 
   // Left to right whatever the phone's language: no right-to-left support declared, and none allowed
   // or forced by expo-localization at start-up.
   if (application?.$['android:supportsRtl'] !== 'false') {
-    say('AndroidManifest.xml', `the application has android:supportsRtl="${application?.$['android:supportsRtl'] ?? '(unset)'}": a right-to-left language would mirror the layout`);
+    say(
+      'AndroidManifest.xml',
+      `the application has android:supportsRtl="${application?.$['android:supportsRtl'] ?? '(unset)'}": a right-to-left language would mirror the layout`,
+    );
   }
   const rtl = (name) => strings.find((entry) => entry.$.name === name)?._;
-  if (rtl('ExpoLocalization_supportsRTL') !== 'false') say('strings.xml', `ExpoLocalization_supportsRTL is ${rtl('ExpoLocalization_supportsRTL') ?? '(unset)'}, wanted false`);
-  if (rtl('ExpoLocalization_forcesRTL') === 'true') say('strings.xml', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
+  if (rtl('ExpoLocalization_supportsRTL') !== 'false')
+    say(
+      'strings.xml',
+      `ExpoLocalization_supportsRTL is ${rtl('ExpoLocalization_supportsRTL') ?? '(unset)'}, wanted false`,
+    );
+  if (rtl('ExpoLocalization_forcesRTL') === 'true')
+    say('strings.xml', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
 
   // The application id the store knows the app by.
   const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const applicationId = gradle.match(/^\s*applicationId\s*=?\s*['"]([^'"]+)['"]/m)?.[1];
-  if (applicationId !== expo.android?.package) say('build.gradle', `applicationId ${applicationId ?? '(none)'} is not android.package ${expo.android?.package}`);
+  if (applicationId !== expo.android?.package)
+    say('build.gradle', `applicationId ${applicationId ?? '(none)'} is not android.package ${expo.android?.package}`);
   return problems;
 }
 
@@ -233,10 +275,12 @@ async function iosProblems(dir, expo) {
   const wanted = expo.ios?.bundleIdentifier;
 
   const schemes = info.LSApplicationQueriesSchemes ?? [];
-  for (const scheme of iosQueriedSchemes(expo)) if (!schemes.includes(scheme)) say('Info.plist', `LSApplicationQueriesSchemes lacks ${scheme} from app.json`);
+  for (const scheme of iosQueriedSchemes(expo))
+    if (!schemes.includes(scheme)) say('Info.plist', `LSApplicationQueriesSchemes lacks ${scheme} from app.json`);
   // Incoming links: Expo registers the bundle identifier unless app.json's infoPlist sets CFBundleURLTypes itself.
   for (const type of info.CFBundleURLTypes ?? []) {
-    for (const scheme of type.CFBundleURLSchemes ?? []) say('Info.plist', `CFBundleURLTypes registers ${linkSchemeFault(scheme)}`);
+    for (const scheme of type.CFBundleURLSchemes ?? [])
+      say('Info.plist', `CFBundleURLTypes registers ${linkSchemeFault(scheme)}`);
   }
   const fixed = {
     // Left to right whatever the phone's language (expo-localization tells React Native at start-up).
@@ -247,16 +291,19 @@ async function iosProblems(dir, expo) {
     UIViewControllerBasedStatusBarAppearance: false,
   };
   for (const [key, value] of Object.entries(fixed)) {
-    if (info[key] !== value) say('Info.plist', `${key} is ${JSON.stringify(info[key])}, wanted ${JSON.stringify(value)}`);
+    if (info[key] !== value)
+      say('Info.plist', `${key} is ${JSON.stringify(info[key])}, wanted ${JSON.stringify(value)}`);
   }
-  if (info.ExpoLocalization_forcesRTL === true) say('Info.plist', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
+  if (info.ExpoLocalization_forcesRTL === true)
+    say('Info.plist', 'ExpoLocalization_forcesRTL is true: the layout would be mirrored in every language');
   if (info.CFBundleIdentifier !== '$(PRODUCT_BUNDLE_IDENTIFIER)' && info.CFBundleIdentifier !== wanted) {
     say('Info.plist', `CFBundleIdentifier is ${info.CFBundleIdentifier}, not ios.bundleIdentifier ${wanted}`);
   }
   const pbxproj = readFileSync(join(iosDir, xcodeproj, 'project.pbxproj'), 'utf8');
   const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]);
   if (ids.length === 0) say('project.pbxproj', 'no PRODUCT_BUNDLE_IDENTIFIER');
-  for (const id of new Set(ids)) if (id !== wanted) say('project.pbxproj', `PRODUCT_BUNDLE_IDENTIFIER ${id} is not ios.bundleIdentifier ${wanted}`);
+  for (const id of new Set(ids))
+    if (id !== wanted) say('project.pbxproj', `PRODUCT_BUNDLE_IDENTIFIER ${id} is not ios.bundleIdentifier ${wanted}`);
   return problems;
 }
 
@@ -277,10 +324,14 @@ async function main() {
     for (const platform of ['android', 'ios']) await prebuild(dir, platform);
     const problems = await checkNativeProjects(dir);
     if (problems.length > 0) {
-      console.error(`The phone builds would ship ${problems.length} fault(s):\n${problems.map((line) => `  - ${line}`).join('\n')}`);
+      console.error(
+        `The phone builds would ship ${problems.length} fault(s):\n${problems.map((line) => `  - ${line}`).join('\n')}`,
+      );
       process.exitCode = 1;
     } else {
-      console.log('phone config: permissions, link queries, no incoming links, light theme, left to right, back key and ids as they should be (Android and iOS)');
+      console.log(
+        'phone config: permissions, link queries, no incoming links, light theme, left to right, back key and ids as they should be (Android and iOS)',
+      );
     }
   } finally {
     cleanUp();

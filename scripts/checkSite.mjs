@@ -21,12 +21,15 @@ const TIMEOUT_MS = 15_000;
  */
 export function startPaths(pagesDir = join(projectRoot, 'src', 'pages')) {
   const paths = [];
-  for (const name of readdirSync(pagesDir).filter((file) => /\.tsx?$/.test(file)).sort()) {
+  for (const name of readdirSync(pagesDir)
+    .filter((file) => /\.tsx?$/.test(file))
+    .sort()) {
     const source = readFileSync(join(pagesDir, name), 'utf8');
     const call = /webPageScreen\(\s*'[^']*',\s*(siteBaseUrl|`\$\{siteBaseUrl\}([^`$]*)`)\s*,/.exec(source);
     if (call) paths.push(call[2] ?? '');
   }
-  if (paths.length !== 4) throw new Error(`expected the four page screens' start addresses in ${pagesDir}, found ${paths.length}`);
+  if (paths.length !== 4)
+    throw new Error(`expected the four page screens' start addresses in ${pagesDir}, found ${paths.length}`);
   return paths;
 }
 
@@ -49,7 +52,14 @@ export function parseOrigin(text) {
   } catch {
     throw new Error(`--app-origin ${JSON.stringify(text)} is not an address`);
   }
-  if (!['https:', 'http:'].includes(url.protocol) || url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+  if (
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash
+  ) {
     throw new Error(`--app-origin ${JSON.stringify(text)} must be an origin such as https://app.example, with no path`);
   }
   return url.origin;
@@ -93,7 +103,10 @@ function frameAncestorsLists(csp) {
   if (!csp) return [];
   const lists = [];
   for (const policy of csp.split(',')) {
-    const directive = policy.split(';').map((part) => part.trim().split(/\s+/)).find(([name]) => name?.toLowerCase() === 'frame-ancestors');
+    const directive = policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .find(([name]) => name?.toLowerCase() === 'frame-ancestors');
     if (directive) lists.push(directive.slice(1));
   }
   return lists;
@@ -108,13 +121,17 @@ export function framingVerdict(pageUrl, headers, appOrigin) {
   const get = (name) => (typeof headers.get === 'function' ? headers.get(name) : headers[name]) ?? null;
   const page = new URL(pageUrl);
   const app = new URL(appOrigin);
-  if (app.protocol === 'https:' && page.protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes(page.hostname)) {
+  if (
+    app.protocol === 'https:' &&
+    page.protocol === 'http:' &&
+    !['127.0.0.1', 'localhost', '[::1]'].includes(page.hostname)
+  ) {
     return { framed: false, why: `it is plain http, and a browser blocks an http page inside the app's https page` };
   }
   const lists = frameAncestorsLists(get('content-security-policy'));
   if (lists.length > 0) {
     for (const list of lists) {
-      const shown = `Content-Security-Policy: frame-ancestors ${list.join(' ') || "(empty)"}`;
+      const shown = `Content-Security-Policy: frame-ancestors ${list.join(' ') || '(empty)'}`;
       if (!list.some((source) => sourceMatches(source, app, page))) {
         return { framed: false, why: `it sends ${shown}, which does not include ${app.origin}` };
       }
@@ -123,8 +140,17 @@ export function framingVerdict(pageUrl, headers, appOrigin) {
   }
   const xfo = get('x-frame-options');
   if (xfo) {
-    const values = new Set(xfo.split(',').map((value) => value.trim().toLowerCase()).filter(Boolean));
-    if (values.size > 1) return { framed: false, why: `it sends X-Frame-Options: ${xfo}, conflicting values, which browsers read as a refusal` };
+    const values = new Set(
+      xfo
+        .split(',')
+        .map((value) => value.trim().toLowerCase())
+        .filter(Boolean),
+    );
+    if (values.size > 1)
+      return {
+        framed: false,
+        why: `it sends X-Frame-Options: ${xfo}, conflicting values, which browsers read as a refusal`,
+      };
     const [value] = values;
     if (value === 'deny') return { framed: false, why: 'it sends X-Frame-Options: DENY, which refuses every frame' };
     if (value === 'sameorigin') {
@@ -147,9 +173,18 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     let response;
     try {
-      response = await fetchImpl(at, { redirect: 'manual', headers: { 'sec-fetch-dest': 'iframe' }, signal: AbortSignal.timeout(TIMEOUT_MS) });
+      response = await fetchImpl(at, {
+        redirect: 'manual',
+        headers: { 'sec-fetch-dest': 'iframe' },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
     } catch (error) {
-      return { url, framed: null, why: `${at} could not be asked (${error.cause?.code ?? error.cause?.message ?? error.message})`, chain };
+      return {
+        url,
+        framed: null,
+        why: `${at} could not be asked (${error.cause?.code ?? error.cause?.message ?? error.message})`,
+        chain,
+      };
     }
     await response.body?.cancel();
     const location = response.headers.get('location');
@@ -189,7 +224,8 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
   let site;
   try {
     const given = option(argv, '--app-origin');
-    if (given === undefined) throw new Error('--app-origin is required: the origin the web build is served from, such as https://app.example');
+    if (given === undefined)
+      throw new Error('--app-origin is required: the origin the web build is served from, such as https://app.example');
     appOrigin = parseOrigin(given);
     site = configuredSite(option(argv, '--site'), env);
   } catch (error) {
@@ -203,8 +239,12 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
   const unasked = results.filter((result) => result.framed === null).length;
   const failed = refused + unasked;
   if (failed === 0) log('Every start page can be framed.');
-  if (refused > 0) log(`${refused} of ${results.length} start pages cannot be framed: their tiles would open an empty error page.`);
-  if (unasked > 0) log(`${unasked} of ${results.length} start pages could not be asked: check the address and the network, then run this again.`);
+  if (refused > 0)
+    log(`${refused} of ${results.length} start pages cannot be framed: their tiles would open an empty error page.`);
+  if (unasked > 0)
+    log(
+      `${unasked} of ${results.length} start pages could not be asked: check the address and the network, then run this again.`,
+    );
   return failed === 0 ? 0 : 1;
 }
 

@@ -36,7 +36,11 @@ const sourceMaps = process.argv.includes('--source-maps') ? ['--source-maps'] : 
 
 try {
   await step('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...sourceMaps], treeShaking);
-  await step(process.execPath, [join(projectRoot, 'modules', 'web-shell', 'build', 'prerender.mjs'), outDir, join(projectRoot, 'scripts', 'prerenderEntry.tsx')]);
+  await step(process.execPath, [
+    join(projectRoot, 'modules', 'web-shell', 'build', 'prerender.mjs'),
+    outDir,
+    join(projectRoot, 'scripts', 'prerenderEntry.tsx'),
+  ]);
   // Last, once the page is final: the manifest, and the worker that precaches every file.
   await (await import('./webApp/index.mjs')).writeWebApp(outDir, projectRoot);
 } catch (error) {

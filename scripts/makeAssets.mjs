@@ -68,8 +68,10 @@ function hex(value, alpha = 1) {
 function fill(img, shape, colour) {
   const side = Math.min(img.width, img.height);
   const [bx0, by0, bx1, by1] = shape.bounds;
-  const x0 = Math.max(0, Math.floor(bx0 * side)), x1 = Math.min(img.width, Math.ceil(bx1 * side));
-  const y0 = Math.max(0, Math.floor(by0 * side)), y1 = Math.min(img.height, Math.ceil(by1 * side));
+  const x0 = Math.max(0, Math.floor(bx0 * side)),
+    x1 = Math.min(img.width, Math.ceil(bx1 * side));
+  const y0 = Math.max(0, Math.floor(by0 * side)),
+    y1 = Math.min(img.height, Math.ceil(by1 * side));
   for (let py = y0; py < y1; py++) {
     for (let px = x0; px < x1; px++) {
       let hits = 0;
@@ -113,7 +115,8 @@ function stroke(ax, ay, bx, by, width) {
   return {
     bounds: [Math.min(ax, bx) - h, Math.min(ay, by) - h, Math.max(ax, bx) + h, Math.max(ay, by) + h],
     inside(x, y) {
-      const vx = bx - ax, vy = by - ay;
+      const vx = bx - ax,
+        vy = by - ay;
       const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
       return (x - ax - t * vx) ** 2 + (y - ay - t * vy) ** 2 <= h * h;
     },
@@ -121,13 +124,15 @@ function stroke(ax, ay, bx, by, width) {
 }
 
 function polygon(points) {
-  const xs = points.map((p) => p[0]), ys = points.map((p) => p[1]);
+  const xs = points.map((p) => p[0]),
+    ys = points.map((p) => p[1]);
   return {
     bounds: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
     inside(x, y) {
       let inside = false;
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i], [xj, yj] = points[j];
+        const [xi, yi] = points[i],
+          [xj, yj] = points[j];
         if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
       }
       return inside;
@@ -146,14 +151,49 @@ function place(shape, ox, oy, s) {
 
 // ---- Pictures -----------------------------------------------------------------------------
 
-const BLUE = hex(0x3f51b5), LIGHT = hex(0xfff8e1), LINE = hex(0x90a4ae), GREEN = hex(0x43a047);
-const RED = hex(0xe53935), ORANGE = hex(0xfb8c00), TEAL = hex(0x03dac6);
-const WHITE = hex(0xffffff), INK = hex(0x37474f);
+const BLUE = hex(0x3f51b5),
+  LIGHT = hex(0xfff8e1),
+  LINE = hex(0x90a4ae),
+  GREEN = hex(0x43a047);
+const RED = hex(0xe53935),
+  ORANGE = hex(0xfb8c00),
+  TEAL = hex(0x03dac6);
+const WHITE = hex(0xffffff),
+  INK = hex(0x37474f);
 
 function openBook(img) {
-  fill(img, polygon([[0.06, 0.3], [0.5, 0.38], [0.94, 0.3], [0.94, 0.8], [0.5, 0.88], [0.06, 0.8]]), BLUE);
-  fill(img, polygon([[0.1, 0.22], [0.48, 0.3], [0.48, 0.8], [0.1, 0.72]]), LIGHT);
-  fill(img, polygon([[0.52, 0.3], [0.9, 0.22], [0.9, 0.72], [0.52, 0.8]]), LIGHT);
+  fill(
+    img,
+    polygon([
+      [0.06, 0.3],
+      [0.5, 0.38],
+      [0.94, 0.3],
+      [0.94, 0.8],
+      [0.5, 0.88],
+      [0.06, 0.8],
+    ]),
+    BLUE,
+  );
+  fill(
+    img,
+    polygon([
+      [0.1, 0.22],
+      [0.48, 0.3],
+      [0.48, 0.8],
+      [0.1, 0.72],
+    ]),
+    LIGHT,
+  );
+  fill(
+    img,
+    polygon([
+      [0.52, 0.3],
+      [0.9, 0.22],
+      [0.9, 0.72],
+      [0.52, 0.8],
+    ]),
+    LIGHT,
+  );
   for (let i = 0; i < 4; i++) {
     const d = i * 0.1;
     fill(img, stroke(0.16, 0.36 + d, 0.42, 0.41 + d, 0.03), LINE);
@@ -165,7 +205,8 @@ function openBook(img) {
 function examSheet(img) {
   fill(img, roundRect(0.18, 0.06, 0.82, 0.94, 0.06), BLUE);
   fill(img, roundRect(0.22, 0.1, 0.78, 0.9, 0.04), WHITE);
-  for (let i = 0; i < 4; i++) fill(img, stroke(0.3, 0.22 + i * 0.11, i === 3 ? 0.52 : 0.7, 0.22 + i * 0.11, 0.04), LINE);
+  for (let i = 0; i < 4; i++)
+    fill(img, stroke(0.3, 0.22 + i * 0.11, i === 3 ? 0.52 : 0.7, 0.22 + i * 0.11, 0.04), LINE);
   fill(img, circle(0.68, 0.74, 0.18), GREEN);
   fill(img, stroke(0.59, 0.74, 0.66, 0.81, 0.055), WHITE);
   fill(img, stroke(0.66, 0.81, 0.78, 0.67, 0.055), WHITE);
@@ -174,7 +215,8 @@ function examSheet(img) {
 function squaresGrid(img) {
   const colours = [RED, GREEN, BLUE, ORANGE];
   colours.forEach((colour, i) => {
-    const x = 0.1 + (i % 2) * 0.44, y = 0.1 + Math.floor(i / 2) * 0.44;
+    const x = 0.1 + (i % 2) * 0.44,
+      y = 0.1 + Math.floor(i / 2) * 0.44;
     fill(img, roundRect(x, y, x + 0.36, y + 0.36, 0.07), colour);
   });
 }
@@ -192,8 +234,18 @@ function newspaper(img) {
 /** The app's mark: a white open book, drawn into the square at (ox, oy) of side s. */
 function mark(img, ox, oy, s, colour = WHITE) {
   const book = [
-    polygon([[0.05, 0.2], [0.47, 0.3], [0.47, 0.86], [0.05, 0.76]]),
-    polygon([[0.53, 0.3], [0.95, 0.2], [0.95, 0.76], [0.53, 0.86]]),
+    polygon([
+      [0.05, 0.2],
+      [0.47, 0.3],
+      [0.47, 0.86],
+      [0.05, 0.76],
+    ]),
+    polygon([
+      [0.53, 0.3],
+      [0.95, 0.2],
+      [0.95, 0.76],
+      [0.53, 0.86],
+    ]),
   ];
   for (const page of book) fill(img, place(page, ox, oy, s), colour);
 }

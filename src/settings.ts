@@ -31,4 +31,6 @@ export const adTestDeviceId = '3f2b8c1e-7a4d-4e9b-a1c6-5d0e9f8b7a21';
 // It is read in ads/adChannels.ts, where the build can fold it away.
 
 /** The promotional text handed to the share sheet: a fixed sentence pair, then the store listing. */
-export const shareText = 'മുൻ വർഷ ചോദ്യപേപ്പറുകൾ Quiz രൂപത്തിൽ ചെയ്തു നോക്കാനായി ഇപ്പോൾ തന്നെ ഡൗൺലോഡ് ചെയ്യൂ.. For Previous Year Question Papers Just Download the App: ' + storeListingUrl;
+export const shareText =
+  'മുൻ വർഷ ചോദ്യപേപ്പറുകൾ Quiz രൂപത്തിൽ ചെയ്തു നോക്കാനായി ഇപ്പോൾ തന്നെ ഡൗൺലോഡ് ചെയ്യൂ.. For Previous Year Question Papers Just Download the App: ' +
+  storeListingUrl;

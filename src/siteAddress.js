@@ -45,7 +45,7 @@ function checkedSiteBaseUrl(text, source) {
   throw new Error(
     `${source} is ${JSON.stringify(text)}, but it must be an https origin followed by one "/", ` +
       'such as "https://site.example/": lower case, no path, query, fragment or user name, no ":443"; ' +
-      'http only for 127.0.0.1, localhost or [::1] (the browser tests\' local sites).',
+      "http only for 127.0.0.1, localhost or [::1] (the browser tests' local sites).",
   );
 }
 

@@ -7,12 +7,39 @@
 const reactPhases = [
   ['passive effects', ['flushPassiveEffects', 'commitPassiveMountOnFiber', 'commitPassiveUnmountOnFiber']],
   ['layout effects', ['commitLayoutEffectOnFiber', 'flushLayoutEffects']],
-  ['React commit', ['commitMutationEffectsOnFiber', 'flushMutationEffects', 'commitBeforeMutationEffects', 'commitRoot', 'commitRootWhenReady']],
-  ['React render', ['beginWork', 'completeWork', 'performUnitOfWork', 'completeUnitOfWork', 'workLoopSync', 'workLoopConcurrentByScheduler', 'renderRootSync', 'renderRootConcurrent']],
+  [
+    'React commit',
+    [
+      'commitMutationEffectsOnFiber',
+      'flushMutationEffects',
+      'commitBeforeMutationEffects',
+      'commitRoot',
+      'commitRootWhenReady',
+    ],
+  ],
+  [
+    'React render',
+    [
+      'beginWork',
+      'completeWork',
+      'performUnitOfWork',
+      'completeUnitOfWork',
+      'workLoopSync',
+      'workLoopConcurrentByScheduler',
+      'renderRootSync',
+      'renderRootConcurrent',
+    ],
+  ],
 ];
 const phaseOfFunction = new Map(reactPhases.flatMap(([phase, names]) => names.map((name) => [name, phase])));
 // Who calls a component's render: a function component (forwardRef, memo) or a class's render.
-const componentCallers = new Set(['renderWithHooks', 'renderWithHooksAgain', 'updateClassComponent', 'updateForwardRef', 'updateFunctionComponent']);
+const componentCallers = new Set([
+  'renderWithHooks',
+  'renderWithHooksAgain',
+  'updateClassComponent',
+  'updateForwardRef',
+  'updateFunctionComponent',
+]);
 
 // The parts of a tap, by the app file whose code runs (innermost such frame on the stack).
 const tapParts = [
@@ -24,9 +51,19 @@ const tapParts = [
 
 // Main-thread V8 compile work; nested events are merged, so each moment counts once.
 const compileEvents = new Set([
-  'v8.compile', 'V8.CompileCode', 'V8.CompileLazy', 'V8.ParseFunction', 'V8.PreParse', 'V8.CompileIgnition',
-  'V8.CompileIgnitionFinalization', 'V8.Compile', 'V8.CompileScript', 'V8.CompileEval', 'V8.CompileStreamedScript',
-  'V8.ParseProgram', 'V8.CompileScriptAndCache',
+  'v8.compile',
+  'V8.CompileCode',
+  'V8.CompileLazy',
+  'V8.ParseFunction',
+  'V8.PreParse',
+  'V8.CompileIgnition',
+  'V8.CompileIgnitionFinalization',
+  'V8.Compile',
+  'V8.CompileScript',
+  'V8.CompileEval',
+  'V8.CompileStreamedScript',
+  'V8.ParseProgram',
+  'V8.CompileScriptAndCache',
 ]);
 // Rendering work of the page's main thread, from the trace.
 const renderingEvents = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest']);
@@ -69,7 +106,10 @@ function within(intervals, from, to) {
 function componentLabel(described) {
   const [name, method] = described.name.split('#');
   if (/^[A-Z][\w$]*$/.test(name)) return method && method !== 'render' ? `${name} (${method})` : name;
-  const parts = described.where.replace(/:\d+$/, '').replace(/\.[jt]sx?$/, '').split('/');
+  const parts = described.where
+    .replace(/:\d+$/, '')
+    .replace(/\.[jt]sx?$/, '')
+    .split('/');
   return parts.at(-1) === 'index' ? parts.at(-2) : parts.at(-1);
 }
 
@@ -92,7 +132,8 @@ class ProfileIndex {
       this.samples.push({ time, node: profile.samples[i], weight: 0 });
     }
     // A sample stands for the time until the next one.
-    for (let i = 0; i + 1 < this.samples.length; i++) this.samples[i].weight = this.samples[i + 1].time - this.samples[i].time;
+    for (let i = 0; i + 1 < this.samples.length; i++)
+      this.samples[i].weight = this.samples[i + 1].time - this.samples[i].time;
   }
 
   frame(nodeId) {
@@ -100,7 +141,8 @@ class ProfileIndex {
     if (callFrame.url !== this.bundleUrl) return { ...callFrame, inBundle: false };
     const described = this.bundle.describe(callFrame.lineNumber, callFrame.columnNumber);
     const module = this.bundle.moduleByLine.get(callFrame.lineNumber) ?? null;
-    const isFactory = module !== null && callFrame.lineNumber === module.line && callFrame.columnNumber === '__d(function'.length;
+    const isFactory =
+      module !== null && callFrame.lineNumber === module.line && callFrame.columnNumber === '__d(function'.length;
     return { ...callFrame, inBundle: true, described, module, isFactory };
   }
 
@@ -110,7 +152,16 @@ class ProfileIndex {
     const stack = [];
     for (let id = nodeId; id !== undefined; id = this.parent.get(id)) stack.push(this.frame(id));
     const leaf = stack[0];
-    const info = { leaf, inBundle: false, factory: null, phase: null, component: null, part: null, app: null, caller: null };
+    const info = {
+      leaf,
+      inBundle: false,
+      factory: null,
+      phase: null,
+      component: null,
+      part: null,
+      app: null,
+      caller: null,
+    };
     const js = stack.filter((frame) => frame.url || frame.inBundle);
     if (['(program)', '(idle)', '(garbage collector)', '(root)'].includes(leaf.functionName) && js.length === 0) {
       info.kind = leaf.functionName;
@@ -133,7 +184,11 @@ class ProfileIndex {
         if (info.component === null) {
           const below = stack[index + 1];
           // A frame React called to render a component.
-          if (below?.inBundle && componentCallers.has(below.described.name) && !reactPackages.has(frame.module?.package)) {
+          if (
+            below?.inBundle &&
+            componentCallers.has(below.described.name) &&
+            !reactPackages.has(frame.module?.package)
+          ) {
             info.component = componentLabel(frame.described);
           }
         }
@@ -142,7 +197,8 @@ class ProfileIndex {
           const part = tapParts.find(([, pattern]) => pattern.test(frame.described.where) || pattern.test(path));
           if (part && !phaseOfFunction.has(name)) info.part = part[0];
         }
-        if (info.app === null && frame.module?.package === 'app' && !frame.isFactory) info.app = `${frame.described.name} (${frame.described.where})`;
+        if (info.app === null && frame.module?.package === 'app' && !frame.isFactory)
+          info.app = `${frame.described.name} (${frame.described.where})`;
         if (info.factory === null && frame.isFactory) info.factory = frame.module;
       }
       // Outside React's phases, a component frame means nothing for the phase (an event handler, say).
@@ -186,7 +242,8 @@ function add(map, key, value) {
  */
 export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl }) {
   const navigation = events.find(
-    (e) => e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame && e.args.data.documentLoaderURL === pageUrl,
+    (e) =>
+      e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame && e.args.data.documentLoaderURL === pageUrl,
   );
   if (!navigation) throw new Error(`no navigationStart for ${pageUrl} in the trace`);
   const { pid, tid } = navigation;
@@ -203,23 +260,34 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
     if (!data?.requestId) continue;
     const request = requests.get(data.requestId) ?? {};
     // The network's own times (seconds on the trace's clock), not when the busy main thread heard of them.
-    if (e.name === 'ResourceSendRequest') Object.assign(request, { url: data.url, type: data.resourceType, asked: ms(e.ts) });
+    if (e.name === 'ResourceSendRequest')
+      Object.assign(request, { url: data.url, type: data.resourceType, asked: ms(e.ts) });
     if (e.name === 'ResourceReceiveResponse' && data.timing) {
       request.start = ms(data.timing.requestTime * 1e6);
       request.response = request.start + data.timing.receiveHeadersEnd;
     }
-    if (e.name === 'ResourceFinish') Object.assign(request, { end: data.finishTime ? ms(data.finishTime * 1e6) : ms(e.ts), bytes: data.encodedDataLength });
+    if (e.name === 'ResourceFinish')
+      Object.assign(request, {
+        end: data.finishTime ? ms(data.finishTime * 1e6) : ms(e.ts),
+        bytes: data.encodedDataLength,
+      });
     requests.set(data.requestId, request);
   }
-  const downloads = [...requests.values()].filter((r) => r.url && (r.type === 'Script' || r.type === 'Document') && r.url.startsWith(pageUrl));
+  const downloads = [...requests.values()].filter(
+    (r) => r.url && (r.type === 'Script' || r.type === 'Document') && r.url.startsWith(pageUrl),
+  );
 
   const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint' && e.pid === pid && e.args?.frame === frameId);
   const run = main.find((e) => e.name === 'v8.run' && e.args?.fileName === bundleUrl);
   if (!run) throw new Error('the bundle did not run in the recorded load');
   const compileOnMain = main.find((e) => e.name === 'v8.compile' && e.args?.data?.url === bundleUrl);
   const background = events.find((e) => e.name === 'v8.parseOnBackground' && e.args?.data?.url === bundleUrl);
-  const compileIntervals = union(main.filter((e) => compileEvents.has(e.name) && e.dur).map((e) => [e.ts, e.ts + e.dur]));
-  const renderingIntervals = union(main.filter((e) => renderingEvents.has(e.name) && e.dur).map((e) => [e.ts, e.ts + e.dur]));
+  const compileIntervals = union(
+    main.filter((e) => compileEvents.has(e.name) && e.dur).map((e) => [e.ts, e.ts + e.dur]),
+  );
+  const renderingIntervals = union(
+    main.filter((e) => renderingEvents.has(e.name) && e.dur).map((e) => [e.ts, e.ts + e.dur]),
+  );
 
   // The tap that opened the screen: its pointerdown is the last one dispatched before its click.
   const dispatches = main.filter((e) => e.name === 'EventDispatch');
@@ -304,9 +372,14 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
         add(components, info.component ?? `React internals: ${info.phase}`, weight);
         if (!info.component) add(reactInternals, `${caller.name} (${caller.where})`, weight);
       }
-      if (info.phase === 'passive effects' || info.phase === 'layout effects') add(effects, info.app ?? `${caller.name} (${caller.where})`, weight);
+      if (info.phase === 'passive effects' || info.phase === 'layout effects')
+        add(effects, info.app ?? `${caller.name} (${caller.where})`, weight);
     } else if (tapping) {
-      const part = info.part ?? (info.phase ? `${info.phase}${info.phase === 'React commit' ? ' (DOM, the iframe)' : ''}` : 'event handling (react-dom, react-native-web)');
+      const part =
+        info.part ??
+        (info.phase
+          ? `${info.phase}${info.phase === 'React commit' ? ' (DOM, the iframe)' : ''}`
+          : 'event handling (react-dom, react-native-web)');
       add(tap, `${name}: ${part}`, weight);
       add(tapFunctions, `${name}: ${part}: ${caller.name} (${caller.where})`, weight);
     }
@@ -332,7 +405,10 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
     } else if (open.length === 1 && parent.name === 'RunTask') {
       const to = Math.min(slice.ts + slice.dur, parent.ts + parent.dur);
       // V8's wrapper of a callback is named by the function it calls, the next slice inside it.
-      const inner = slice.name === 'v8.callFunction' && slices[n + 1]?.name === 'FunctionCall' && slices[n + 1].ts < to ? slices[n + 1] : slice;
+      const inner =
+        slice.name === 'v8.callFunction' && slices[n + 1]?.name === 'FunctionCall' && slices[n + 1].ts < to
+          ? slices[n + 1]
+          : slice;
       charge(activityLabel(inner, { pageUrl, bundleUrl }), slice.ts, to);
       if (tasks.at(-1)?.task === parent) tasks.at(-1).children.push([slice.ts, to]);
     }
@@ -366,15 +442,29 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
       shown: marks.shownAt,
       taps: marks.taps,
     },
-    downloads: downloads.map(({ url, type, asked, start, response, end, bytes }) => ({ url: url.slice(pageUrl.length - 1), type, asked, start: start ?? asked, response, end, bytes })),
+    downloads: downloads.map(({ url, type, asked, start, response, end, bytes }) => ({
+      url: url.slice(pageUrl.length - 1),
+      type,
+      asked,
+      start: start ?? asked,
+      response,
+      end,
+      bytes,
+    })),
     compile: {
       background: background ? { start: ms(background.ts), end: ms(background.ts + background.dur) } : null,
       mainThreadScript: compileOnMain ? compileOnMain.dur / 1000 : 0,
       streamed: compileOnMain?.args.data.streamed ?? null,
-      main: Object.fromEntries(Object.entries(windows).map(([key, [a, b]]) => [key, within(compileIntervals, a, b) / 1000])),
-      rendering: Object.fromEntries(Object.entries(windows).map(([key, [a, b]]) => [key, within(renderingIntervals, a, b) / 1000])),
+      main: Object.fromEntries(
+        Object.entries(windows).map(([key, [a, b]]) => [key, within(compileIntervals, a, b) / 1000]),
+      ),
+      rendering: Object.fromEntries(
+        Object.entries(windows).map(([key, [a, b]]) => [key, within(renderingIntervals, a, b) / 1000]),
+      ),
     },
-    totals: Object.fromEntries(Object.entries(totals).map(([key, map]) => [key, { ...toMs(map), all: sum(map) / 1000 }])),
+    totals: Object.fromEntries(
+      Object.entries(totals).map(([key, map]) => [key, { ...toMs(map), all: sum(map) / 1000 }]),
+    ),
     activity: Object.fromEntries(Object.entries(activity).map(([key, map]) => [key, toMs(map)])),
     windowLengths: Object.fromEntries(Object.entries(windows).map(([key, [a, b]]) => [key, (b - a) / 1000])),
     modules: { run: toMs(moduleRun), compile: toMs(moduleCompile) },

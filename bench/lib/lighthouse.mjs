@@ -9,13 +9,20 @@ const categories = ['performance', 'best-practices', 'accessibility'];
 /** Category scores (0–100) and the audits that lost points, or { error } when Lighthouse could not run. */
 export async function lighthouse(url, outFile) {
   const args = [
-    '-y', 'lighthouse', url,
+    '-y',
+    'lighthouse',
+    url,
     `--only-categories=${categories.join(',')}`,
-    '--output=json', `--output-path=${outFile}`, '--quiet',
+    '--output=json',
+    `--output-path=${outFile}`,
+    '--quiet',
     '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-dev-shm-usage',
   ];
   const { code, output } = await new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, {
+      env: { ...process.env, CHROME_PATH: chromiumPath() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -24,7 +24,11 @@ function watchTitle(selector) {
 /** Resolves once the page's worker has activated (page.waitForFunction does not wait for a promise). */
 export async function workerActivated(page, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated')))) {
+  while (
+    !(await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
+    ))
+  ) {
     if (Date.now() > deadline) throw new Error(`${page.url()}: the worker did not activate within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -110,7 +114,8 @@ function watchTaps([tileSelector, screenSelector]) {
   addEventListener('pointerup', (event) => window.__benchTaps.push(event.timeStamp), { capture: true });
   const poll = () => {
     const tile = document.querySelector(tileSelector);
-    if (tile && Object.keys(tile).some((key) => key.startsWith('__reactProps'))) window.__benchHydratedAt = performance.now();
+    if (tile && Object.keys(tile).some((key) => key.startsWith('__reactProps')))
+      window.__benchHydratedAt = performance.now();
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
@@ -119,7 +124,8 @@ function watchTaps([tileSelector, screenSelector]) {
   let rootParsed = false;
   const reportTile = () => {
     const box = document.querySelector(tileSelector)?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__benchReport('tile', { x: box.x, y: box.y, width: box.width, height: box.height });
+    if (box && box.width > 0 && box.height > 0)
+      window.__benchReport('tile', { x: box.x, y: box.y, width: box.width, height: box.height });
     else requestAnimationFrame(reportTile);
   };
   const observer = new MutationObserver(() => {
@@ -132,7 +138,9 @@ function watchTaps([tileSelector, screenSelector]) {
     window.__benchOpenedAt = performance.now();
     window.__benchReport('opened', null);
     // As in watchScreen: the end of the main thread's paint of the first frame with the screen in it.
-    requestAnimationFrame(() => scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }));
+    requestAnimationFrame(() =>
+      scheduler.postTask(() => (window.__benchShownAt = performance.now()), { priority: 'user-blocking' }),
+    );
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -145,7 +153,10 @@ function watchTaps([tileSelector, screenSelector]) {
  * when the screen was in the page, and the first frame after hydration. `prepare(session)` runs
  * before the navigation and `finish(session)` once the screen is painted (the profiler's hooks).
  */
-export async function measureInteractive(browser, { url, cpuRate, tile, tapEveryMs = 10, prepare, finish, visit = null }) {
+export async function measureInteractive(
+  browser,
+  { url, cpuRate, tile, tapEveryMs = 10, prepare, finish, visit = null },
+) {
   const session = await openPage(browser, cpuRate, visit);
   const { context, page, errors } = session;
   try {
@@ -154,7 +165,9 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
     let screenOpened;
     const tileBox = new Promise((resolve) => (tileLaidOut = resolve));
     const opened = new Promise((resolve) => (screenOpened = resolve));
-    await page.exposeFunction('__benchReport', (kind, value) => (kind === 'tile' ? tileLaidOut(value) : screenOpened()));
+    await page.exposeFunction('__benchReport', (kind, value) =>
+      kind === 'tile' ? tileLaidOut(value) : screenOpened(),
+    );
     await page.addInitScript(watchTaps, [selector, screenSelector]);
     await prepare?.(session);
     await page.goto(url, { waitUntil: 'commit' });
@@ -181,7 +194,10 @@ export async function measureInteractive(browser, { url, cpuRate, tile, tapEvery
     if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
     if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
     await page.waitForFunction(() => window.__benchShownAt !== null);
-    const { shownAt, tapTimes } = await page.evaluate(() => ({ shownAt: window.__benchShownAt, tapTimes: window.__benchTaps }));
+    const { shownAt, tapTimes } = await page.evaluate(() => ({
+      shownAt: window.__benchShownAt,
+      tapTimes: window.__benchTaps,
+    }));
     const result = { interactive: opening, openedAt, shownAt, hydratedAt, taps: taps.length, tapTimes };
     return finish ? { ...result, ...(await finish(session)) } : result;
   } finally {
@@ -251,7 +267,8 @@ function watchScreen(screenSelector) {
     });
     events.observe({ type: 'event', durationThreshold: 16 });
     const now = () => performance.now();
-    const afterPaint = (record) => requestAnimationFrame(() => scheduler.postTask(() => record(now()), { priority: 'user-blocking' }));
+    const afterPaint = (record) =>
+      requestAnimationFrame(() => scheduler.postTask(() => record(now()), { priority: 'user-blocking' }));
     const afterNextFrame = (record) => requestAnimationFrame(() => requestAnimationFrame(() => record(now())));
     const done = () => {
       if (shownAt === null || framedAt === null) return;

@@ -52,7 +52,10 @@ function dependencyIds(list) {
 /** A label for a bundle source: node_modules/<package>/… paths lose their folder, the app's lose the slash. */
 export function shortPath(source) {
   // A project below the one that holds node_modules (bench/blank) names them through "../".
-  return source.replace(/^\0/, '').replace(/^(?:\/|\.\.\/)+/, '').replace(/^(?:node_modules\/.*)?node_modules\//, '');
+  return source
+    .replace(/^\0/, '')
+    .replace(/^(?:\/|\.\.\/)+/, '')
+    .replace(/^(?:node_modules\/.*)?node_modules\//, '');
 }
 
 /** The package a source belongs to: the npm package, or "app" for the project's own files. */
@@ -74,7 +77,8 @@ export function packageOf(source) {
 function alignedLines(lines, segments, sources) {
   const prelude = lines[0]?.startsWith('//# allFunctionsCalledOnLoad') ? 1 : 0;
   const first = segments[prelude]?.[0];
-  if (!lines[prelude]?.startsWith('var __BUNDLE_START_TIME__') || !first || sources[first[1]] === '__prelude__') return segments;
+  if (!lines[prelude]?.startsWith('var __BUNDLE_START_TIME__') || !first || sources[first[1]] === '__prelude__')
+    return segments;
   return [...segments.slice(0, prelude), [], ...segments.slice(prelude)];
 }
 
@@ -144,7 +148,9 @@ export class BundleMap {
       const metadata = this.map.x_facebook_sources?.[index];
       this.functionMaps.set(index, decodeFunctionMap(metadata?.[0]));
     }
-    const entry = lastAtOrBefore(this.functionMaps.get(index), position, (e, p) => (e.line === p.line ? e.column - p.column : e.line - p.line));
+    const entry = lastAtOrBefore(this.functionMaps.get(index), position, (e, p) =>
+      e.line === p.line ? e.column - p.column : e.line - p.line,
+    );
     return entry?.name ?? null;
   }
 
@@ -161,7 +167,9 @@ export class BundleMap {
     const bodyAt = text.indexOf('{', columnNumber);
     if (bodyAt >= 0 && bodyAt - columnNumber < 200) position = this.original(lineNumber, bodyAt + 1) ?? position;
     const name = this.functionName(position) ?? '(anonymous)';
-    const where = position ? `${shortPath(position.source)}:${position.line}` : `bundle:${lineNumber + 1}:${columnNumber}`;
+    const where = position
+      ? `${shortPath(position.source)}:${position.line}`
+      : `bundle:${lineNumber + 1}:${columnNumber}`;
     return { module, name, where, source: position?.source ?? module?.source ?? null };
   }
 
@@ -188,6 +196,9 @@ export class BundleMap {
 
   /** The ids the bundle runs at its end (`__r(id);`), its entry points. */
   entryIds() {
-    return this.lines.map((text) => /^__r\((\d+)\);$/.exec(text)).filter(Boolean).map((match) => Number(match[1]));
+    return this.lines
+      .map((text) => /^__r\((\d+)\);$/.exec(text))
+      .filter(Boolean)
+      .map((match) => Number(match[1]));
   }
 }

@@ -91,5 +91,8 @@ export function byteSizes(body) {
 /** A stand-in content site for the web page screens' frames: one small page for every path. */
 export async function writeSite(dir) {
   await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'index.html'), '<!DOCTYPE html><meta charset="utf-8"><title>Site</title><p>Site page</p>\n');
+  await writeFile(
+    join(dir, 'index.html'),
+    '<!DOCTYPE html><meta charset="utf-8"><title>Site</title><p>Site page</p>\n',
+  );
 }

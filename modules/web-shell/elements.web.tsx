@@ -24,7 +24,8 @@ export function Label({ style, testID, headingLevel, children }: LabelProps): Re
       aria-level={headingLevel}
       role={headingLevel ? 'heading' : undefined}
       data-testid={testID}
-      {...textStyle(style)}>
+      {...textStyle(style)}
+    >
       {children}
     </Element>
   );

@@ -5,7 +5,10 @@ import { styleKey, styleTableId, type CompiledStyle, type StyleRecorder } from '
 type Style = ViewStyle | TextStyle;
 
 // react-native-web's StyleSheet is a function too: styles in, their class names and the rest inline out.
-type ResolveStyle = (style: unknown, options?: { writingDirection: 'ltr' | 'rtl' }) => [className?: string, inline?: object | null];
+type ResolveStyle = (
+  style: unknown,
+  options?: { writingDirection: 'ltr' | 'rtl' },
+) => [className?: string, inline?: object | null];
 export const resolveStyle = StyleSheet as unknown as ResolveStyle;
 
 /** The page's table of compiled styles, or null where it has none or cannot be read. */
@@ -14,7 +17,9 @@ function readStyleTable(): Map<string, CompiledStyle> | null {
   if (!text) return null;
   try {
     const table: unknown = JSON.parse(text);
-    return table !== null && typeof table === 'object' ? new Map(Object.entries(table as Record<string, CompiledStyle>)) : null;
+    return table !== null && typeof table === 'object'
+      ? new Map(Object.entries(table as Record<string, CompiledStyle>))
+      : null;
   } catch {
     return null;
   }
@@ -33,7 +38,9 @@ export function recordStyles(record: StyleRecorder): void {
 // out of the table on purpose (its classes differ between the two).
 function reportUnbuilt(name: string, style: object): void {
   if (resolveStyle(style)[0] === resolveStyle(style, { writingDirection: 'rtl' })[0]) {
-    console.error(`createStyles: the style "${name}" was not made when the page was built, so the page has no CSS for it`);
+    console.error(
+      `createStyles: the style "${name}" was not made when the page was built, so the page has no CSS for it`,
+    );
   }
 }
 

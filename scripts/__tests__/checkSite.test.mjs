@@ -18,21 +18,57 @@ describe('framingVerdict', () => {
     ['X-Frame-Options: SAMEORIGIN from another origin', { 'x-frame-options': 'SAMEORIGIN' }, false],
     ['X-Frame-Options: SAMEORIGIN twice', { 'x-frame-options': 'SAMEORIGIN, SAMEORIGIN' }, false],
     ['conflicting X-Frame-Options', { 'x-frame-options': 'SAMEORIGIN, DENY' }, false],
-    ['X-Frame-Options: ALLOW-FROM, which browsers ignore', { 'x-frame-options': 'ALLOW-FROM https://app.example' }, true],
+    [
+      'X-Frame-Options: ALLOW-FROM, which browsers ignore',
+      { 'x-frame-options': 'ALLOW-FROM https://app.example' },
+      true,
+    ],
     ["frame-ancestors 'none'", { 'content-security-policy': "frame-ancestors 'none'" }, false],
     ["frame-ancestors 'self'", { 'content-security-policy': "default-src 'self'; frame-ancestors 'self'" }, false],
-    ['frame-ancestors naming the app', { 'content-security-policy': "frame-ancestors 'self' https://app.example" }, true],
-    ['frame-ancestors naming another origin', { 'content-security-policy': 'frame-ancestors https://other.example' }, false],
-    ['frame-ancestors naming the app on another port', { 'content-security-policy': 'frame-ancestors https://app.example:8443' }, false],
-    ['frame-ancestors naming the app over http only', { 'content-security-policy': 'frame-ancestors http://app.example' }, true],
+    [
+      'frame-ancestors naming the app',
+      { 'content-security-policy': "frame-ancestors 'self' https://app.example" },
+      true,
+    ],
+    [
+      'frame-ancestors naming another origin',
+      { 'content-security-policy': 'frame-ancestors https://other.example' },
+      false,
+    ],
+    [
+      'frame-ancestors naming the app on another port',
+      { 'content-security-policy': 'frame-ancestors https://app.example:8443' },
+      false,
+    ],
+    [
+      'frame-ancestors naming the app over http only',
+      { 'content-security-policy': 'frame-ancestors http://app.example' },
+      true,
+    ],
     ['frame-ancestors by a wildcard host', { 'content-security-policy': 'frame-ancestors https://*.example' }, true],
-    ['frame-ancestors by a wildcard of another domain', { 'content-security-policy': 'frame-ancestors https://*.example.org' }, false],
+    [
+      'frame-ancestors by a wildcard of another domain',
+      { 'content-security-policy': 'frame-ancestors https://*.example.org' },
+      false,
+    ],
     ['frame-ancestors by the scheme', { 'content-security-policy': 'frame-ancestors https:' }, true],
     ['frame-ancestors *', { 'content-security-policy': 'frame-ancestors *' }, true],
     ['frame-ancestors without a scheme', { 'content-security-policy': 'frame-ancestors app.example' }, true],
-    ['frame-ancestors allowing the app beside X-Frame-Options: DENY (ignored then)', { 'content-security-policy': 'frame-ancestors https://app.example', 'x-frame-options': 'DENY' }, true],
-    ['two policies, the second refusing', { 'content-security-policy': "frame-ancestors *, frame-ancestors 'none'" }, false],
-    ['a policy without frame-ancestors and X-Frame-Options: DENY', { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'DENY' }, false],
+    [
+      'frame-ancestors allowing the app beside X-Frame-Options: DENY (ignored then)',
+      { 'content-security-policy': 'frame-ancestors https://app.example', 'x-frame-options': 'DENY' },
+      true,
+    ],
+    [
+      'two policies, the second refusing',
+      { 'content-security-policy': "frame-ancestors *, frame-ancestors 'none'" },
+      false,
+    ],
+    [
+      'a policy without frame-ancestors and X-Frame-Options: DENY',
+      { 'content-security-policy': "default-src 'self'", 'x-frame-options': 'DENY' },
+      false,
+    ],
     ['an empty frame-ancestors', { 'content-security-policy': 'frame-ancestors' }, false],
   ];
   for (const [name, headers, framed] of cases) {
@@ -45,7 +81,10 @@ describe('framingVerdict', () => {
 
   it('X-Frame-Options: SAMEORIGIN lets a page of its own origin frame it, unless DENY is there too', () => {
     assert.equal(framingVerdict('https://app.example/news', { 'x-frame-options': 'SAMEORIGIN' }, APP).framed, true);
-    assert.equal(framingVerdict('https://app.example/news', { 'x-frame-options': 'SAMEORIGIN, DENY' }, APP).framed, false);
+    assert.equal(
+      framingVerdict('https://app.example/news', { 'x-frame-options': 'SAMEORIGIN, DENY' }, APP).framed,
+      false,
+    );
   });
 
   it('refuses a plain-http page inside an https app', () => {
@@ -90,7 +129,10 @@ describe('against a loopback site', () => {
   it('says a page whose frame-ancestors names another origin cannot', async () => {
     const result = await checkPage(`${site.url}/other-ancestor`, APP);
     assert.equal(result.framed, false);
-    assert.match(result.why, /frame-ancestors 'self' https:\/\/other\.example.*does not include https:\/\/app\.example/);
+    assert.match(
+      result.why,
+      /frame-ancestors 'self' https:\/\/other\.example.*does not include https:\/\/app\.example/,
+    );
   });
 
   it('follows redirects to the page that refuses, and names each hop', async () => {
@@ -135,7 +177,12 @@ describe('npm run check:site', () => {
     refusing = null;
     const { code, output } = await run(['--site', `${site.url}/`, '--app-origin', APP]);
     assert.equal(code, 0, output);
-    assert.deepEqual(requests.sort(), startPaths().map((path) => `/${path}`).sort());
+    assert.deepEqual(
+      requests.sort(),
+      startPaths()
+        .map((path) => `/${path}`)
+        .sort(),
+    );
     assert.match(output, /Every start page can be framed/);
   });
 
@@ -143,12 +190,19 @@ describe('npm run check:site', () => {
     refusing = '/kerala-psc-news';
     const { code, output } = await run(['--site', `${site.url}/`, '--app-origin', APP]);
     assert.equal(code, 1, output);
-    assert.match(output, /FAIL {2}http:\/\/127\.0\.0\.1:\d+\/kerala-psc-news: cannot be framed by https:\/\/app\.example/);
+    assert.match(
+      output,
+      /FAIL {2}http:\/\/127\.0\.0\.1:\d+\/kerala-psc-news: cannot be framed by https:\/\/app\.example/,
+    );
     assert.match(output, /1 of 4 start pages cannot be framed/);
   });
 
   it('exits 2 without an app origin, with a malformed one or a malformed site', async () => {
-    for (const argv of [['--site', `${site.url}/`], ['--app-origin', 'https://app.example/path', '--site', `${site.url}/`], ['--app-origin', APP, '--site', 'https://Site.example/x']]) {
+    for (const argv of [
+      ['--site', `${site.url}/`],
+      ['--app-origin', 'https://app.example/path', '--site', `${site.url}/`],
+      ['--app-origin', APP, '--site', 'https://Site.example/x'],
+    ]) {
       const { code, output } = await run(argv);
       assert.equal(code, 2, `${argv.join(' ')}: ${output}`);
     }

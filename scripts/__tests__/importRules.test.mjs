@@ -35,9 +35,16 @@ function tree(files) {
 
 /** The names of the rules broken in dir, as the given resolution sees its imports; the check fails on any. */
 function brokenRules(dir, platform) {
-  const run = spawnSync(depcruise, ['--config', configs[platform], ...readdirSync(dir)], { cwd: dir, encoding: 'utf8' });
+  const run = spawnSync(depcruise, ['--config', configs[platform], ...readdirSync(dir)], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
   const names = [...new Set([...run.stdout.matchAll(/^\s*error ([\w-]+):/gm)].map((match) => match[1]))].sort();
-  assert.equal(run.status === 0, names.length === 0, `exit ${run.status} with ${names.join(', ') || 'no violation'}:\n${run.stdout}${run.stderr}`);
+  assert.equal(
+    run.status === 0,
+    names.length === 0,
+    `exit ${run.status} with ${names.join(', ') || 'no violation'}:\n${run.stdout}${run.stderr}`,
+  );
   return names;
 }
 
@@ -49,49 +56,92 @@ describe('the cycle and direction check', () => {
 
   const exported = (name) => `export const ${name} = 1;\n`;
   const faults = [
-    ['a type-only import back to a module that requires it lazily', {
-      'src/ads/channels.ts': "export function side() {\n  return (require('./standIn') as typeof import('./standIn')).standIn;\n}\n",
-      'src/ads/standIn.ts': "import type { side } from './channels';\n\nexport const standIn = 1;\nexport type Side = typeof side;\n",
-    }, { phones: ['no-circular'], web: ['no-circular'] }],
-    ['a cycle that only the web twins close', {
-      'index.ts': "import { frame } from './src/pages/frame';\n\nexport const app = frame;\n",
-      'src/pages/frame.tsx': exported('frame'),
-      'src/pages/frame.web.tsx': "import { seen } from './history';\n\nexport const frame = seen;\n",
-      'src/pages/history.ts': "import { frame } from './frame';\n\nexport const seen = frame;\n",
-    }, { phones: [], web: ['no-circular'] }],
-    ['the platform layer importing a feature', {
-      'src/platform/shim.ts': "import { card } from '../home/card';\n\nexport const shim = card;\n",
-      'src/home/card.ts': exported('card'),
-    }, { phones: ['platform-imports-no-app'], web: ['platform-imports-no-app'] }],
-    ['the navigation layer importing a feature', {
-      'src/navigation/stack.ts': "import { screen } from '../pages/screen';\n\nexport const stack = screen;\n",
-      'src/pages/screen.ts': exported('screen'),
-    }, { phones: ['navigation-on-platform'], web: ['navigation-on-platform'] }],
-    ['one feature importing another', {
-      'src/contact/share.ts': "import { bridge } from '../ads/bridge';\n\nexport const share = bridge;\n",
-      'src/ads/bridge.ts': exported('bridge'),
-    }, { phones: ['features-apart'], web: ['features-apart'] }],
-    ['a setting importing a folder', {
-      'src/settings.ts': "import { card } from './home/card';\n\nexport const setting = card;\n",
-      'src/home/card.ts': exported('card'),
-    }, { phones: ['leaves-import-no-folder'], web: ['leaves-import-no-folder'] }],
-    ['a feature importing main', {
-      'src/main.tsx': exported('main'),
-      'src/home/card.ts': "import { main } from '../main';\n\nexport const card = main;\n",
-    }, { phones: ['only-entries-import-main'], web: ['only-entries-import-main'] }],
-    ['the app importing a test helper', {
-      'src/home/card.ts': "import { fake } from '../../jest/fake';\n\nexport const card = fake;\n",
-      'jest/fake.ts': exported('fake'),
-    }, { phones: ['app-imports-no-tests'], web: ['app-imports-no-tests'] }],
-    ['the web shell importing the app', {
-      'modules/web-shell/start.ts': "import { setting } from '../../src/settings';\n\nexport const start = setting;\n",
-      'src/settings.ts': exported('setting'),
-    }, { phones: ['web-shell-imports-no-app'], web: ['web-shell-imports-no-app'] }],
-    ['a plain twin of another extension, which the web takes ahead of its .web twin', {
-      'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
-      'src/contact/share.ts': exported('share'),
-      'src/contact/share.web.tsx': exported('share'),
-    }, { phones: [], web: ['web-twin-reached'] }],
+    [
+      'a type-only import back to a module that requires it lazily',
+      {
+        'src/ads/channels.ts':
+          "export function side() {\n  return (require('./standIn') as typeof import('./standIn')).standIn;\n}\n",
+        'src/ads/standIn.ts':
+          "import type { side } from './channels';\n\nexport const standIn = 1;\nexport type Side = typeof side;\n",
+      },
+      { phones: ['no-circular'], web: ['no-circular'] },
+    ],
+    [
+      'a cycle that only the web twins close',
+      {
+        'index.ts': "import { frame } from './src/pages/frame';\n\nexport const app = frame;\n",
+        'src/pages/frame.tsx': exported('frame'),
+        'src/pages/frame.web.tsx': "import { seen } from './history';\n\nexport const frame = seen;\n",
+        'src/pages/history.ts': "import { frame } from './frame';\n\nexport const seen = frame;\n",
+      },
+      { phones: [], web: ['no-circular'] },
+    ],
+    [
+      'the platform layer importing a feature',
+      {
+        'src/platform/shim.ts': "import { card } from '../home/card';\n\nexport const shim = card;\n",
+        'src/home/card.ts': exported('card'),
+      },
+      { phones: ['platform-imports-no-app'], web: ['platform-imports-no-app'] },
+    ],
+    [
+      'the navigation layer importing a feature',
+      {
+        'src/navigation/stack.ts': "import { screen } from '../pages/screen';\n\nexport const stack = screen;\n",
+        'src/pages/screen.ts': exported('screen'),
+      },
+      { phones: ['navigation-on-platform'], web: ['navigation-on-platform'] },
+    ],
+    [
+      'one feature importing another',
+      {
+        'src/contact/share.ts': "import { bridge } from '../ads/bridge';\n\nexport const share = bridge;\n",
+        'src/ads/bridge.ts': exported('bridge'),
+      },
+      { phones: ['features-apart'], web: ['features-apart'] },
+    ],
+    [
+      'a setting importing a folder',
+      {
+        'src/settings.ts': "import { card } from './home/card';\n\nexport const setting = card;\n",
+        'src/home/card.ts': exported('card'),
+      },
+      { phones: ['leaves-import-no-folder'], web: ['leaves-import-no-folder'] },
+    ],
+    [
+      'a feature importing main',
+      {
+        'src/main.tsx': exported('main'),
+        'src/home/card.ts': "import { main } from '../main';\n\nexport const card = main;\n",
+      },
+      { phones: ['only-entries-import-main'], web: ['only-entries-import-main'] },
+    ],
+    [
+      'the app importing a test helper',
+      {
+        'src/home/card.ts': "import { fake } from '../../jest/fake';\n\nexport const card = fake;\n",
+        'jest/fake.ts': exported('fake'),
+      },
+      { phones: ['app-imports-no-tests'], web: ['app-imports-no-tests'] },
+    ],
+    [
+      'the web shell importing the app',
+      {
+        'modules/web-shell/start.ts':
+          "import { setting } from '../../src/settings';\n\nexport const start = setting;\n",
+        'src/settings.ts': exported('setting'),
+      },
+      { phones: ['web-shell-imports-no-app'], web: ['web-shell-imports-no-app'] },
+    ],
+    [
+      'a plain twin of another extension, which the web takes ahead of its .web twin',
+      {
+        'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
+        'src/contact/share.ts': exported('share'),
+        'src/contact/share.web.tsx': exported('share'),
+      },
+      { phones: [], web: ['web-twin-reached'] },
+    ],
   ];
 
   for (const [name, files, expected] of faults) {
@@ -140,15 +190,27 @@ describe('platform libraries and their owners', () => {
 
   const cases = [
     ['src/home/card.tsx', "import { WebView } from 'react-native-webview';", ['src/pages/webView.tsx']],
-    ['src/home/card.tsx', "import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';", ['src/pages/webView.tsx']],
+    [
+      'src/home/card.tsx',
+      "import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';",
+      ['src/pages/webView.tsx'],
+    ],
     ['src/pages/webView.tsx', "import { WebView } from 'react-native-webview';", []],
     ['src/pages/webView.tsx', "import { Linking } from 'react-native';", ['src/platform/urlLauncher.ts']],
     ['src/home/card.tsx', "import { Linking, View } from 'react-native';", ['src/platform/urlLauncher.ts']],
     ['src/home/card.tsx', "import { Share } from 'react-native';", ['src/contact/shareSheet.tsx']],
     ['src/home/card.tsx', "import { View } from 'react-native';", []],
-    ['src/navigation/stack.web.tsx', "import { useNavigation } from '@react-navigation/native';", ['src/navigation/stack.tsx']],
+    [
+      'src/navigation/stack.web.tsx',
+      "import { useNavigation } from '@react-navigation/native';",
+      ['src/navigation/stack.tsx'],
+    ],
     ['src/navigation/stack.web.tsx', "import { BackHandler } from 'react-native';", ['src/navigation/stack.tsx']],
-    ['src/home/card.tsx', "export { useSafeAreaInsets } from 'react-native-safe-area-context';", ['src/platform/safeArea.tsx']],
+    [
+      'src/home/card.tsx',
+      "export { useSafeAreaInsets } from 'react-native-safe-area-context';",
+      ['src/platform/safeArea.tsx'],
+    ],
     ['src/home/card.tsx', "import { openBrowserAsync } from 'expo-web-browser';", ['src/platform/urlLauncher.ts']],
     ['src/home/card.tsx', "import { registerRootComponent } from 'expo';", ['src/platform/appRoot.tsx']],
     ['src/platform/appRoot.web.tsx', "import { registerRootComponent } from 'expo';", []],
@@ -170,20 +232,38 @@ describe('private paths of react-native-web and Expo', () => {
   /** Whether lint refuses this code in this file as reaching into a private path. */
   async function refused(file, code) {
     const [result] = await eslint.lintText(`${code}\n`, { filePath: join(projectRoot, file) });
-    return result.messages.some((message) => message.ruleId === 'no-restricted-imports' && /private part/.test(message.message));
+    return result.messages.some(
+      (message) => message.ruleId === 'no-restricted-imports' && /private part/.test(message.message),
+    );
   }
 
   // Each import the web shell took in, put back where it was, and the shell's own.
   const cases = [
-    ['src/platform/precompiledStyles.web.ts', "import StyleSheet from 'react-native-web/dist/exports/StyleSheet';", true],
+    [
+      'src/platform/precompiledStyles.web.ts',
+      "import StyleSheet from 'react-native-web/dist/exports/StyleSheet';",
+      true,
+    ],
     ['scripts/styleRecorder.ts', "import { atomic } from 'react-native-web/dist/exports/StyleSheet/compiler';", true],
     ['scripts/prerenderEntry.tsx', "import AppRegistry from 'expo/src/launch/AppRegistry';", true],
-    ['scripts/prerender.mjs', "import { DevServerManager } from '@expo/cli/build/src/start/server/DevServerManager';", true],
+    [
+      'scripts/prerender.mjs',
+      "import { DevServerManager } from '@expo/cli/build/src/start/server/DevServerManager';",
+      true,
+    ],
     ['bench/profile.mjs', "import '@expo/cli';", true],
-    ['src/platform/appRoot.web.tsx', "import { registerRootComponent } from 'expo/src/launch/registerRootComponent';", true],
+    [
+      'src/platform/appRoot.web.tsx',
+      "import { registerRootComponent } from 'expo/src/launch/registerRootComponent';",
+      true,
+    ],
     ['src/home/__tests__/card.test.tsx', "import type View from 'react-native-web/dist/exports/View';", true],
     ['src/home/card.tsx', "import { StyleSheet } from 'react-native-web';", false],
-    ['modules/web-shell/build/styleRecorder.ts', "import { atomic } from 'react-native-web/dist/exports/StyleSheet/compiler';", false],
+    [
+      'modules/web-shell/build/styleRecorder.ts',
+      "import { atomic } from 'react-native-web/dist/exports/StyleSheet/compiler';",
+      false,
+    ],
     ['modules/web-shell/build/renderApp.tsx', "import AppRegistry from 'expo/src/launch/AppRegistry';", false],
   ];
 

@@ -18,10 +18,27 @@ describe('webManifest', () => {
     const manifest = webManifest(expo, colour);
     assert.equal(colour, '#03DAC6');
     assert.deepEqual(
-      [manifest.name, manifest.short_name, manifest.description, manifest.lang, manifest.start_url, manifest.scope, manifest.display, manifest.theme_color, manifest.background_color],
+      [
+        manifest.name,
+        manifest.short_name,
+        manifest.description,
+        manifest.lang,
+        manifest.start_url,
+        manifest.scope,
+        manifest.display,
+        manifest.theme_color,
+        manifest.background_color,
+      ],
       [expo.name, expo.name, expo.description, 'en-US', '/', '/', 'standalone', colour, colour],
     );
-    assert.deepEqual(manifest.icons.map((icon) => [icon.sizes, icon.purpose]), [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]);
+    assert.deepEqual(
+      manifest.icons.map((icon) => [icon.sizes, icon.purpose]),
+      [
+        ['192x192', 'any'],
+        ['512x512', 'any'],
+        ['512x512', 'maskable'],
+      ],
+    );
   });
 
   it('cuts a long name to a short one and refuses a missing name or description', () => {
@@ -41,8 +58,19 @@ describe('checkPageHead', () => {
   const faults = [
     ['no manifest link', (text) => text.replace(/<link rel="manifest"[^>]*>/, ''), /rel="manifest"/],
     ['another colour', (text) => text.replace('content="#03DAC6"', 'content="#000000"'), /theme-color/],
-    ['another description', (text) => text.replace(/(<meta name="description" content=")[^"]*/, '$1Something else'), /description/],
-    ['a description in the body only', (text) => text.replace(/<meta name="description"[^>]*>/, '').replace('<body>', `<body><meta name="description" content="${expo.description}">`), /description/],
+    [
+      'another description',
+      (text) => text.replace(/(<meta name="description" content=")[^"]*/, '$1Something else'),
+      /description/,
+    ],
+    [
+      'a description in the body only',
+      (text) =>
+        text
+          .replace(/<meta name="description"[^>]*>/, '')
+          .replace('<body>', `<body><meta name="description" content="${expo.description}">`),
+      /description/,
+    ],
   ];
   for (const [name, edit, message] of faults) {
     it(`names ${name}`, () => {

@@ -6,5 +6,7 @@ import { writeServiceWorker } from './serviceWorker.mjs';
 export async function writeWebApp(outDir, projectRoot) {
   const manifest = await writeWebManifest(outDir, projectRoot);
   const { count, size } = await writeServiceWorker(outDir);
-  console.log(`web app: ${manifest.name}'s manifest, and a worker precaching ${count} files (${(size / 1024).toFixed(1)} KiB)`);
+  console.log(
+    `web app: ${manifest.name}'s manifest, and a worker precaching ${count} files (${(size / 1024).toFixed(1)} KiB)`,
+  );
 }

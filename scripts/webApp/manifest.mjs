@@ -26,8 +26,8 @@ export function themeColour(themeSource) {
 
 /** The manifest for app.json's `expo` object and the theme's colour. Throws on what a manifest cannot hold. */
 export function webManifest(expo, colour) {
-  if (!expo.name) throw new Error('app.json has no expo.name, the installed app\'s name');
-  if (!expo.description) throw new Error('app.json has no expo.description, the installed app\'s description');
+  if (!expo.name) throw new Error("app.json has no expo.name, the installed app's name");
+  if (!expo.description) throw new Error("app.json has no expo.description, the installed app's description");
   const shortName = expo.name.length <= SHORT_NAME_MAX ? expo.name : expo.name.slice(0, SHORT_NAME_MAX).trim();
   return {
     id: '/',
@@ -42,12 +42,23 @@ export function webManifest(expo, colour) {
     orientation: expo.orientation === 'portrait' || expo.orientation === 'landscape' ? expo.orientation : 'any',
     theme_color: colour,
     background_color: colour,
-    icons: icons.map(([file, size, purpose]) => ({ src: `/${iconsDir}/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+    icons: icons.map(([file, size, purpose]) => ({
+      src: `/${iconsDir}/${file}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
   };
 }
 
 const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
-const unescape = (text) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescape = (text) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** Throws, naming what is off, unless the page's head links the manifest and carries its colour and description. */
 export function checkPageHead(page, manifest) {
@@ -56,11 +67,14 @@ export function checkPageHead(page, manifest) {
   const find = (test) => tags.find(test);
   const link = find((tag) => attribute(tag, 'rel') === 'manifest');
   const problems = [];
-  if (attribute(link ?? '', 'href') !== `/${manifestFile}`) problems.push(`a <link rel="manifest" href="/${manifestFile}">`);
+  if (attribute(link ?? '', 'href') !== `/${manifestFile}`)
+    problems.push(`a <link rel="manifest" href="/${manifestFile}">`);
   const colour = attribute(find((tag) => attribute(tag, 'name') === 'theme-color') ?? '', 'content');
-  if (colour?.toLowerCase() !== manifest.theme_color.toLowerCase()) problems.push(`<meta name="theme-color" content="${manifest.theme_color}"> (the theme's secondary colour)`);
+  if (colour?.toLowerCase() !== manifest.theme_color.toLowerCase())
+    problems.push(`<meta name="theme-color" content="${manifest.theme_color}"> (the theme's secondary colour)`);
   const description = attribute(find((tag) => attribute(tag, 'name') === 'description') ?? '', 'content');
-  if (description === undefined || unescape(description) !== manifest.description) problems.push(`<meta name="description"> with app.json's expo.description`);
+  if (description === undefined || unescape(description) !== manifest.description)
+    problems.push(`<meta name="description"> with app.json's expo.description`);
   if (problems.length > 0) throw new Error(`public/index.html's head needs ${problems.join(', ')}`);
 }
 

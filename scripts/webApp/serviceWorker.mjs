@@ -10,7 +10,14 @@ import { manifestFile } from './manifest.mjs';
 export const serviceWorkerFile = 'sw.js';
 
 /** The export's files the worker precaches, as globs relative to the export. */
-export const precached = ['index.html', '_expo/static/**/*.js', 'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ttf,woff,woff2}', 'favicon.ico', manifestFile, 'icons/*.png'];
+export const precached = [
+  'index.html',
+  '_expo/static/**/*.js',
+  'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ttf,woff,woff2}',
+  'favicon.ico',
+  manifestFile,
+  'icons/*.png',
+];
 
 // Export-relative paths whose names carry their content's hash: fetched as they are, and cached
 // for good by the host. Everything else gets a revision in the worker's list.

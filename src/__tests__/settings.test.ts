@@ -29,7 +29,13 @@ describe('shareText', () => {
   });
 
   it('uses atomic chillu letters, U+0D57 for the AU length mark and no joiners', () => {
-    expect([...new Set(shareText.match(/[\u0D7A-\u0D7F]/g))].sort()).toEqual(['\u0D7A', '\u0D7B', '\u0D7C', '\u0D7D', '\u0D7E']);
+    expect([...new Set(shareText.match(/[\u0D7A-\u0D7F]/g))].sort()).toEqual([
+      '\u0D7A',
+      '\u0D7B',
+      '\u0D7C',
+      '\u0D7D',
+      '\u0D7E',
+    ]);
     expect(shareText).toContain('\u0D21\u0D57');
     expect(shareText).not.toMatch(/[\u200C\u200D\u0D4C]/);
   });

@@ -3,13 +3,7 @@ import type { ChannelReply } from './adChannels.types';
 
 // Application side of the ad network bridge: three requests, one listener slot, one event dispatch.
 
-export type InterstitialEventKind =
-  | 'displayed'
-  | 'dismissed'
-  | 'error'
-  | 'loaded'
-  | 'clicked'
-  | 'loggingImpression';
+export type InterstitialEventKind = 'displayed' | 'dismissed' | 'error' | 'loaded' | 'clicked' | 'loggingImpression';
 
 export type InterstitialListener = (kind: InterstitialEventKind, argument: unknown) => void;
 

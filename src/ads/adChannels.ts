@@ -14,13 +14,14 @@ const receivers = new Map<ChannelName, EventReceiver>();
 function nativeSide(): AdNativeSide | null {
   if (side === undefined) {
     // The build inlines and folds this test, so bundles that leave the stand-in off do not carry it.
-    side = process.env.EXPO_PUBLIC_AD_STANDIN === '1'
-      ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-        (require('./adStandIn') as typeof import('./adStandIn')).adStandIn
-      : // A browser has no native modules; the web bundle then leaves Expo's module registry out.
-        Platform.OS === 'web'
-        ? null
-        : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
+    side =
+      process.env.EXPO_PUBLIC_AD_STANDIN === '1'
+        ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+          (require('./adStandIn') as typeof import('./adStandIn')).adStandIn
+        : // A browser has no native modules; the web bundle then leaves Expo's module registry out.
+          Platform.OS === 'web'
+          ? null
+          : requireOptionalNativeModule<AdNativeSide>(nativeModuleName);
   }
   return side;
 }

@@ -29,7 +29,14 @@ type TestInterstitialProps = { onClick: () => void; onClose: () => void };
 const scope = globalThis as { __adStandIn?: Partial<StandInControl> };
 
 // A page script may set fault or loadedAfterMs before the app starts.
-const control: StandInControl = { fault: 'none', loadedAfterMs: 400, loadRequests: 0, answers: [], held: [], ...scope.__adStandIn };
+const control: StandInControl = {
+  fault: 'none',
+  loadedAfterMs: 400,
+  loadRequests: 0,
+  answers: [],
+  held: [],
+  ...scope.__adStandIn,
+};
 scope.__adStandIn = control;
 
 const listeners = new Set<(event: ChannelEvent) => void>();
@@ -119,7 +126,8 @@ export function TestInterstitial({ onClick, onClose }: TestInterstitialProps): R
         accessibilityRole="button"
         accessibilityLabel="Close test ad"
         testID="ad-standin-close"
-        onPress={onClose}>
+        onPress={onClose}
+      >
         <Text style={styles.closeText}>✕ Close</Text>
       </Pressable>
       <Pressable style={styles.card} accessibilityRole="button" testID="ad-standin-ad" onPress={onClick}>

@@ -46,11 +46,23 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
           </Text>
           <View style={styles.controls}>
             {copy === undefined ? null : (
-              <Clickable style={[styles.pointer, styles.control]} onClick={onCopy} role="button" tabIndex={0} testID="share-panel-copy">
+              <Clickable
+                style={[styles.pointer, styles.control]}
+                onClick={onCopy}
+                role="button"
+                tabIndex={0}
+                testID="share-panel-copy"
+              >
                 <Text style={styles.controlLabel}>{copied ? 'Copied' : 'Copy'}</Text>
               </Clickable>
             )}
-            <Clickable style={[styles.pointer, styles.control]} onClick={onClose} role="button" tabIndex={0} testID="share-panel-close">
+            <Clickable
+              style={[styles.pointer, styles.control]}
+              onClick={onClose}
+              role="button"
+              tabIndex={0}
+              testID="share-panel-close"
+            >
               <Text style={styles.controlLabel}>Close</Text>
             </Clickable>
           </View>

@@ -124,7 +124,9 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
     // card before then is carried out now. The contact cards need the browser's own gesture.
     replayEarlyTap({
       [examsCard.testID]: showInterstitialAd,
-      ...Object.fromEntries(tiles.map((tile) => [tile.testID, (pressed: HostInstance | null) => openTile(stack, tile, pressed)])),
+      ...Object.fromEntries(
+        tiles.map((tile) => [tile.testID, (pressed: HostInstance | null) => openTile(stack, tile, pressed)]),
+      ),
     });
   }, [stack]);
 
@@ -134,7 +136,8 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
       <Box
         style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
         role="banner"
-        testID="home-topbar">
+        testID="home-topbar"
+      >
         <Box style={styles.toolbar} testID="home-toolbar">
           <Label style={styles.title} headingLevel={1} testID="home-title">
             Orvanta
@@ -147,15 +150,12 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
             <Label style={[styles.heading, styles.providingHeading]} headingLevel={2} testID="heading-providing">
               We Are Providing
             </Label>
-            <ScrollArea
-              horizontal
-              hideScrollBar
-              contentContainerStyle={styles.providingStrip}
-              testID="strip-providing">
+            <ScrollArea horizontal hideScrollBar contentContainerStyle={styles.providingStrip} testID="strip-providing">
               <Tappable
                 label={spokenName(examsCard.title, examsCard.subtitle)}
                 testID={examsCard.testID}
-                onPress={showInterstitialAd}>
+                onPress={showInterstitialAd}
+              >
                 {selectedCleaning(0xffe040fb, examsCard.subtitle, examsCard.title)}
               </Tappable>
               <Box testID="card-cattegory">
@@ -179,7 +179,8 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
                           label={tile.label}
                           testID={tile.testID}
                           style={styles.cellFill}
-                          onPress={(pressed) => openTile(stack, tile, pressed)}>
+                          onPress={(pressed) => openTile(stack, tile, pressed)}
+                        >
                           {selectHereWidget(tile.image, tile.label)}
                         </Tappable>
                       </Box>
@@ -191,17 +192,14 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
             <Label style={styles.heading} headingLevel={2} testID="heading-contact">
               Contact
             </Label>
-            <ScrollArea
-              horizontal
-              hideScrollBar
-              contentContainerStyle={styles.contactStrip}
-              testID="strip-contact">
+            <ScrollArea horizontal hideScrollBar contentContainerStyle={styles.contactStrip} testID="strip-contact">
               {contactCards.map((card) => (
                 <Tappable
                   key={card.testID}
                   label={spokenName(card.title, card.subtitle)}
                   testID={card.testID}
-                  onPress={card.onPress}>
+                  onPress={card.onPress}
+                >
                   {contactWidget(card.fill, card.subtitle, card.title)}
                 </Tappable>
               ))}

@@ -16,12 +16,7 @@ type ColouredCardMetrics = {
 };
 
 // Both coloured card kinds share this body; only their measures differ.
-export function colouredCard(
-  styles: ColouredCardStyles,
-  fill: number,
-  subtitle: string,
-  title: string,
-): ReactElement {
+export function colouredCard(styles: ColouredCardStyles, fill: number, subtitle: string, title: string): ReactElement {
   return (
     <Box style={[styles.card, { backgroundColor: argb(fill) }]}>
       <Label style={styles.title}>{title}</Label>

@@ -4,7 +4,14 @@ import { ScrollView } from 'react-native';
 import type { ScrollAreaProps } from './scrollArea.types';
 
 /** A part of the dashboard that scrolls: the platform's scroll view (the web's is scrollArea.web.tsx). */
-export function ScrollArea({ horizontal, hideScrollBar, style, contentContainerStyle, testID, children }: ScrollAreaProps): ReactElement {
+export function ScrollArea({
+  horizontal,
+  hideScrollBar,
+  style,
+  contentContainerStyle,
+  testID,
+  children,
+}: ScrollAreaProps): ReactElement {
   return (
     <ScrollView
       horizontal={horizontal}
@@ -12,7 +19,8 @@ export function ScrollArea({ horizontal, hideScrollBar, style, contentContainerS
       showsVerticalScrollIndicator={!hideScrollBar}
       style={style}
       contentContainerStyle={contentContainerStyle}
-      testID={testID}>
+      testID={testID}
+    >
       {children}
     </ScrollView>
   );

@@ -10,11 +10,19 @@ import type { ScrollAreaProps } from './scrollArea.types';
  * with the styles of react-native-web's ScrollView, without its touch and keyboard machinery,
  * which nothing here uses.
  */
-export function ScrollArea({ horizontal, hideScrollBar, style, contentContainerStyle, testID, children }: ScrollAreaProps): ReactElement {
+export function ScrollArea({
+  horizontal,
+  hideScrollBar,
+  style,
+  contentContainerStyle,
+  testID,
+  children,
+}: ScrollAreaProps): ReactElement {
   return (
     <Box
       style={[horizontal ? styles.baseHorizontal : styles.baseVertical, style, hideScrollBar && styles.hideScrollBar]}
-      testID={testID}>
+      testID={testID}
+    >
       <Box style={[horizontal && styles.contentHorizontal, contentContainerStyle]}>{children}</Box>
     </Box>
   );

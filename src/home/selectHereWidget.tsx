@@ -13,9 +13,7 @@ export function selectHereWidget(...[imagePath, label]: SelectHereWidgetArgs): R
   const source = tileImage(imagePath);
   return (
     <Box style={styles.tile}>
-      <Box style={styles.imageBox}>
-        {source ? <TilePicture source={source} /> : null}
-      </Box>
+      <Box style={styles.imageBox}>{source ? <TilePicture source={source} /> : null}</Box>
       <Box style={styles.gap} />
       <Label style={styles.label}>{label}</Label>
     </Box>

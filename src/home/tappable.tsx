@@ -19,7 +19,8 @@ export function Tappable({ label, testID, onPress, children, style }: TappablePr
       testID={testID}
       onPress={() => onPress(area.current)}
       style={style}
-      android_ripple={ripple}>
+      android_ripple={ripple}
+    >
       {({ pressed }) => (
         <>
           {children}

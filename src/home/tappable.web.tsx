@@ -88,7 +88,8 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
       onBlur={(event) => {
         if (event.target === event.currentTarget) setRinged(false);
       }}
-      {...boxStyle([styles.button, style, ringed && styles.focusRing])}>
+      {...boxStyle([styles.button, style, ringed && styles.focusRing])}
+    >
       {children}
     </button>
   );

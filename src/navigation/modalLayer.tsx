@@ -27,14 +27,7 @@ export function ModalLayer({ label, onDismiss, style, testID, children }: ModalL
   useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
   useEffect(() => holdLayerEntry(() => dismiss.current()), []);
   return (
-    <View
-      ref={ref}
-      style={style}
-      testID={testID}
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      aria-label={label}>
+    <View ref={ref} style={style} testID={testID} role="dialog" aria-modal accessibilityViewIsModal aria-label={label}>
       {children}
     </View>
   );

@@ -33,7 +33,14 @@ function backSlot(close: () => void): BackSlot {
 
 // `opener`: the control that pushed it, which gets the focus back. `fresh`: pushed in this turn and
 // not yet drawn, so the screens beneath still take taps.
-type Page = { key: number; Screen: ScreenComponent; back: BackSlot; history: HistoryHold | null; opener?: HostInstance; fresh: 'turn' | 'undrawn' | null };
+type Page = {
+  key: number;
+  Screen: ScreenComponent;
+  back: BackSlot;
+  history: HistoryHold | null;
+  opener?: HostInstance;
+  fresh: 'turn' | 'undrawn' | null;
+};
 
 const StackContext = createContext<ScreenStack | null>(null);
 const BackSlotContext = createContext<BackSlot | null>(null);
@@ -63,22 +70,34 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
 
     const pressBack = () => {
       const page = current.at(-1);
-      page?.back.ask().then((yes) => yes && close(page), () => undefined);
+      page?.back.ask().then(
+        (yes) => yes && close(page),
+        () => undefined,
+      );
     };
 
     // A screen covered by one pushed in an earlier turn pushes nothing: until the cover is drawn its
     // controls still take taps, and such a tap (one carried over from before the script and one as
     // it starts, say) is a second tap of one hand. Pushes made together, in one turn, stand.
-    const pushFrom = (depth: number): ScreenStack['push'] => (Screen, opener) => {
-      if (current.length > depth && current.at(-1)?.fresh === 'undrawn') return;
-      const page: Page = { key: nextPageKey++, Screen, back: backSlot(() => close(page)), history: null, opener: opener ?? undefined, fresh: 'turn' };
-      queueMicrotask(() => {
-        if (page.fresh === 'turn') page.fresh = 'undrawn';
-      });
-      current = [...current, page];
-      setPages(current);
-      page.history = holdScreen(() => remove(page));
-    };
+    const pushFrom =
+      (depth: number): ScreenStack['push'] =>
+      (Screen, opener) => {
+        if (current.length > depth && current.at(-1)?.fresh === 'undrawn') return;
+        const page: Page = {
+          key: nextPageKey++,
+          Screen,
+          back: backSlot(() => close(page)),
+          history: null,
+          opener: opener ?? undefined,
+          fresh: 'turn',
+        };
+        queueMicrotask(() => {
+          if (page.fresh === 'turn') page.fresh = 'undrawn';
+        });
+        current = [...current, page];
+        setPages(current);
+        page.history = holdScreen(() => remove(page));
+      };
 
     const prepare: ScreenStack['prepare'] = (Screen) =>
       whenIdle(() => {
@@ -125,13 +144,15 @@ type ShownPage = Pick<Page, 'key' | 'Screen' | 'back'>;
 
 // The home screen and the pushed ones above it, the top one alone open; `stackAt(depth)` is the
 // stack as the screen at that depth sees it.
-function screens(stackAt: (depth: number) => ScreenStack, home: ReactElement, pages: readonly ShownPage[]): ReactElement {
+function screens(
+  stackAt: (depth: number) => ScreenStack,
+  home: ReactElement,
+  pages: readonly ShownPage[],
+): ReactElement {
   return (
     <>
       <StackContext.Provider value={stackAt(0)}>
-        <ScreenFrame onTop={pages.length === 0}>
-          {home}
-        </ScreenFrame>
+        <ScreenFrame onTop={pages.length === 0}>{home}</ScreenFrame>
       </StackContext.Provider>
       {pages.map(({ key, Screen, back }, index) => (
         <StackContext.Provider key={key} value={stackAt(index + 1)}>

@@ -133,7 +133,12 @@ export function createTabHistory(win: TabWindow): TabHistory {
     return !apiBlind && api && typeof api.entries === 'function' ? api : null;
   };
   const currentKey = () => navigationApi()?.currentEntry?.key ?? null;
-  const hasEntry = (key: string | null) => key !== null && (navigationApi()?.entries().some((entry) => entry.key === key) ?? false);
+  const hasEntry = (key: string | null) =>
+    key !== null &&
+    (navigationApi()
+      ?.entries()
+      .some((entry) => entry.key === key) ??
+      false);
 
   const push = (mark: Mark): string | null => {
     lastState = { orvanta: mark } satisfies MarkedState;
@@ -198,20 +203,23 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
   const settleBeneath = (mark: Mark) => {
     cancelSettling();
-    settling = setTimeout(() => {
-      settling = undefined;
-      // A layer's entry is one step above the one it was opened on, which may be a frame's step
-      // that a jump by key would not find.
-      if (mark.part !== 'layer' && goTo(mark.beneath)) return;
-      if (mark.part === 'top' || mark.part === 'page') {
-        walkOff(mark);
-        return;
-      }
-      // A guard knows how far down the entry beneath is; a layer's is the next one down. Each
-      // arrival at a dead entry settles again.
-      awaitArrival();
-      win.history.go(-(mark.down ?? 1));
-    }, mark.part === 'layer' ? 0 : BURST_MS);
+    settling = setTimeout(
+      () => {
+        settling = undefined;
+        // A layer's entry is one step above the one it was opened on, which may be a frame's step
+        // that a jump by key would not find.
+        if (mark.part !== 'layer' && goTo(mark.beneath)) return;
+        if (mark.part === 'top' || mark.part === 'page') {
+          walkOff(mark);
+          return;
+        }
+        // A guard knows how far down the entry beneath is; a layer's is the next one down. Each
+        // arrival at a dead entry settles again.
+        awaitArrival();
+        win.history.go(-(mark.down ?? 1));
+      },
+      mark.part === 'layer' ? 0 : BURST_MS,
+    );
   };
 
   // Above a dead screen's guards may lie its frame's steps, and after a reload there is no frame to
@@ -298,7 +306,11 @@ export function createTabHistory(win: TabWindow): TabHistory {
 
   // Makes a hold whose entries `pushEntries` pushes, once any traversal of the app's own has landed;
   // `leave` closes it from the app's side, whether or not its entries are in yet.
-  const makeHold = (onLeft: () => void, pushEntries: (hold: Hold, beneath: string | null) => void, leave: (hold: Hold) => void): HistoryHold => {
+  const makeHold = (
+    onLeft: () => void,
+    pushEntries: (hold: Hold, beneath: string | null) => void,
+    leave: (hold: Hold) => void,
+  ): HistoryHold => {
     follow();
     const hold: Hold = { id: nextHold++, guardKey: null, onLeft, layer: null };
     let left = false;
@@ -337,7 +349,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
     makeHold(
       onLeft,
       (hold, beneath) => {
-        for (let guard = 0; guard < GUARDS; guard++) hold.guardKey = push({ run, hold: hold.id, part: 'guard', beneath, down: guard + 1 });
+        for (let guard = 0; guard < GUARDS; guard++)
+          hold.guardKey = push({ run, hold: hold.id, part: 'guard', beneath, down: guard + 1 });
         push({ run, hold: hold.id, part: 'top', beneath });
       },
       (hold) => {
@@ -350,14 +363,16 @@ export function createTabHistory(win: TabWindow): TabHistory {
 
   // A frame's page that was on its way when a layer's entry went in lands above that entry, in an
   // entry that carries the layer's state: the tab has moved up while the layer stands.
-  const layerCovered = (hold: Hold) => hold.layer !== null && standsOn(hold, 'layer') && win.history.length > hold.layer.lengthAfter;
+  const layerCovered = (hold: Hold) =>
+    hold.layer !== null && standsOn(hold, 'layer') && win.history.length > hold.layer.lengthAfter;
 
   // WebKit gives the entry a frame's pushState adds no state of the top document's: there the tab
   // reads as the dashboard's. Before a layer's entry goes above it, it gets back the mark the app
   // last knew, that of an open screen, so that closing the layer lands on the screen again.
   const keepScreenMark = () => {
     const mark = markOf(lastState);
-    if (mark?.run === run && holds.some((hold) => hold.id === mark.hold) && !markOf(win.history.state)) win.history.replaceState(lastState, '');
+    if (mark?.run === run && holds.some((hold) => hold.id === mark.hold) && !markOf(win.history.state))
+      win.history.replaceState(lastState, '');
   };
 
   const holdLayer = (onLeft: () => void) =>

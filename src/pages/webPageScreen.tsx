@@ -19,16 +19,18 @@ export function webPageScreen(name: string, startAddress: string, title: string)
     };
     const close = useBackKey(() => backKeyRule(state, startAddress));
     // An inline style is compiled again at every render: none without insets, as on the web.
-    const padding = insets.top || insets.right || insets.bottom || insets.left
-      ? { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }
-      : null;
+    const padding =
+      insets.top || insets.right || insets.bottom || insets.left
+        ? { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }
+        : null;
     return (
       <Box
         testID="web-page-screen"
         role="main"
         // Takes the focus back from its frame, where Escape could not reach the app.
         tabIndex={-1}
-        style={[styles.page, padding]}>
+        style={[styles.page, padding]}
+      >
         <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} onNoEarlierPage={close} />
       </Box>
     );

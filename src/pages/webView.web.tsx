@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 
 import { entriesPushed, frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
 import { afterNextPaint } from '../platform/afterPaint.web';
@@ -31,7 +39,12 @@ const SECOND_TAP_MS = 500;
 // WebKit hands the keys to a frame by itself this soon after the frame is made or the tab steps.
 const KEYS_HANDED_MS = SECOND_TAP_MS;
 
-export function EmbeddedWebView({ startAddress, title, onCreated, onNoEarlierPage }: EmbeddedWebViewProps): ReactElement | null {
+export function EmbeddedWebView({
+  startAddress,
+  title,
+  onCreated,
+  onNoEarlierPage,
+}: EmbeddedWebViewProps): ReactElement | null {
   const [src] = useState(startAddress);
   // Making a frame and its document takes longer than a frame of the screen: the screen is painted
   // first, empty, and its frame made right after that paint.
@@ -119,7 +132,8 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
   const forwardEscape = (event: KeyEventLike) => {
     if (event.key !== 'Escape' || inTextField(event.target)) return;
     setTimeout(() => {
-      if (!event.defaultPrevented) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: event.repeat }));
+      if (!event.defaultPrevented)
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: event.repeat }));
     });
   };
   let listened: Window | null = null;
@@ -153,7 +167,8 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     const screen = holder();
     const active = document.activeElement;
     // Not while the tab is in the background, nor from a control of the app's.
-    if (!document.hasFocus() || (active !== frame && active !== screen && active !== document.body && active !== null)) return;
+    if (!document.hasFocus() || (active !== frame && active !== screen && active !== document.body && active !== null))
+      return;
     frame.blur();
     screen?.blur();
     window.focus();

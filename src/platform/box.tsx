@@ -15,7 +15,12 @@ export function Box({ style, testID, role, tabIndex, children }: BoxProps): Reac
 /** One run of text; a heading when it has a level. */
 export function Label({ style, testID, headingLevel, children }: LabelProps): ReactElement {
   return (
-    <Text style={style} testID={testID} accessibilityRole={headingLevel ? 'header' : undefined} aria-level={headingLevel}>
+    <Text
+      style={style}
+      testID={testID}
+      accessibilityRole={headingLevel ? 'header' : undefined}
+      aria-level={headingLevel}
+    >
       {children}
     </Text>
   );

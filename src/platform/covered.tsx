@@ -9,7 +9,8 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
     <View
       style={style}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={covered}>
+      accessibilityElementsHidden={covered}
+    >
       {children}
     </View>
   );

@@ -8,7 +8,11 @@ type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: 
 /** Content that a screen or layer above it covers: out of reach of the pointer, the Tab key and screen readers. */
 export function Covered({ covered, style, children }: CoveredProps): ReactElement {
   return (
-    <div aria-hidden={covered || undefined} inert={covered} {...boxStyle([style, covered ? styles.covered : styles.open])}>
+    <div
+      aria-hidden={covered || undefined}
+      inert={covered}
+      {...boxStyle([style, covered ? styles.covered : styles.open])}
+    >
       {children}
     </div>
   );

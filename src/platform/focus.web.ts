@@ -79,7 +79,10 @@ function onWindowBlur(event: FocusEvent): void {
     if (!layer || !document.hasFocus()) return;
     const active = document.activeElement;
     window.focus();
-    (active instanceof HTMLElement && layer.root.contains(active) ? active : (focusables(layer.root)[0] ?? layer.root)).focus();
+    (active instanceof HTMLElement && layer.root.contains(active)
+      ? active
+      : (focusables(layer.root)[0] ?? layer.root)
+    ).focus();
   });
 }
 

@@ -1,8 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider as LibrarySafeAreaProvider,
-} from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider as LibrarySafeAreaProvider } from 'react-native-safe-area-context';
 
 // The only module that imports the safe-area library.
 export { useSafeAreaInsets } from 'react-native-safe-area-context';

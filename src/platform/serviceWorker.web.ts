@@ -13,7 +13,13 @@ const rootPaths = ['/', '/index.html'];
  * build time, nor for a page away from its origin's root.
  */
 export function registerServiceWorker(): void {
-  if (__DEV__ || typeof window === 'undefined' || !('serviceWorker' in navigator) || !rootPaths.includes(location.pathname)) return;
+  if (
+    __DEV__ ||
+    typeof window === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    !rootPaths.includes(location.pathname)
+  )
+    return;
   // A browser that refuses (storage off, a private window) keeps the plain page.
   const register = (): void => void navigator.serviceWorker.register(workerUrl, { scope: '/' }).catch(() => undefined);
   const whenIdle = (): void => {

@@ -87,24 +87,57 @@ const map = {
   names: [],
   mappings: encodeMappings(),
   x_facebook_sources: [
-    [functionMap([[1, 0, '<global>'], [10, 0, 'metroRequire'], [200, 0, 'loadModuleImplementation']])],
-    [functionMap([[1, 0, '<global>'], [3, 0, 'App']])],
-    [functionMap([[1, 0, '<global>'], [50, 0, 'beginWork'], [90, 0, 'renderWithHooks'], [130, 0, 'commitRoot']])],
+    [
+      functionMap([
+        [1, 0, '<global>'],
+        [10, 0, 'metroRequire'],
+        [200, 0, 'loadModuleImplementation'],
+      ]),
+    ],
+    [
+      functionMap([
+        [1, 0, '<global>'],
+        [3, 0, 'App'],
+      ]),
+    ],
+    [
+      functionMap([
+        [1, 0, '<global>'],
+        [50, 0, 'beginWork'],
+        [90, 0, 'renderWithHooks'],
+        [130, 0, 'commitRoot'],
+      ]),
+    ],
   ],
 };
 const bundle = new BundleMap(lines.join('\n'), map);
 
 describe('source map reading', () => {
   it('decodes VLQ segments', () => {
-    for (const values of [[0], [1, -1, 15, -16, 1000], [-123456, 0, 31, 32]]) assert.deepEqual(decodeVlq(vlq(values)), values);
+    for (const values of [[0], [1, -1, 15, -16, 1000], [-123456, 0, 31, 32]])
+      assert.deepEqual(decodeVlq(vlq(values)), values);
   });
 
   it('finds each module, a module over two lines and one that imports a chunk included, with its id, dependencies and source', () => {
     assert.deepEqual(
-      bundle.modules.map(({ id, line, lastLine, deps, path, package: name }) => ({ id, line, lastLine, deps, path, name })),
+      bundle.modules.map(({ id, line, lastLine, deps, path, package: name }) => ({
+        id,
+        line,
+        lastLine,
+        deps,
+        path,
+        name,
+      })),
       [
         { id: 0, line: 2, lastLine: 2, deps: [1, 7], path: 'src/App.tsx', name: 'app' },
-        { id: 1, line: 3, lastLine: 4, deps: [], path: 'react-dom/cjs/react-dom-client.production.js', name: 'react-dom' },
+        {
+          id: 1,
+          line: 3,
+          lastLine: 4,
+          deps: [],
+          path: 'react-dom/cjs/react-dom-client.production.js',
+          name: 'react-dom',
+        },
       ],
     );
     assert.equal(bundle.moduleByLine.get(4).id, 1);
@@ -124,7 +157,7 @@ describe('source map reading', () => {
     }
   });
 
-  it('reads a map that leaves out the prelude\'s line, and one moved down with a compile hint put on top of the bundle', () => {
+  it("reads a map that leaves out the prelude's line, and one moved down with a compile hint put on top of the bundle", () => {
     const withoutPrelude = { ...map, mappings: map.mappings.slice(map.mappings.indexOf(';') + 1) };
     // As the web shell leaves a bundle it hints: one empty line of mappings more on top.
     const hinted = (sourceMap) => ({ ...sourceMap, mappings: `;${sourceMap.mappings}` });
@@ -136,16 +169,32 @@ describe('source map reading', () => {
     for (const [what, code, sourceMap, down] of cases) {
       const shifted = new BundleMap(code.join('\n'), sourceMap);
       assert.equal(shifted.describe(1 + down, col(1, 'function l')).name, 'loadModuleImplementation', what);
-      assert.equal(shifted.describe(4 + down, col(4, 'function w')).where, 'react-dom/cjs/react-dom-client.production.js:90', what);
+      assert.equal(
+        shifted.describe(4 + down, col(4, 'function w')).where,
+        'react-dom/cjs/react-dom-client.production.js:90',
+        what,
+      );
       assert.equal(shifted.modules[1].path, 'react-dom/cjs/react-dom-client.production.js', what);
     }
   });
 
   it('labels sources by package, the projects under the root included', () => {
     const cases = [
-      ['/node_modules/react-native-web/dist/exports/View/index.js', 'react-native-web', 'react-native-web/dist/exports/View/index.js'],
-      ['../../node_modules/@babel/runtime/helpers/esm/extends.js', '@babel/runtime', '@babel/runtime/helpers/esm/extends.js'],
-      ['\0shim:react-native-web/dist/exports/AppRegistry/AppContainer.js', 'react-native-web', 'shim:react-native-web/dist/exports/AppRegistry/AppContainer.js'],
+      [
+        '/node_modules/react-native-web/dist/exports/View/index.js',
+        'react-native-web',
+        'react-native-web/dist/exports/View/index.js',
+      ],
+      [
+        '../../node_modules/@babel/runtime/helpers/esm/extends.js',
+        '@babel/runtime',
+        '@babel/runtime/helpers/esm/extends.js',
+      ],
+      [
+        '\0shim:react-native-web/dist/exports/AppRegistry/AppContainer.js',
+        'react-native-web',
+        'shim:react-native-web/dist/exports/AppRegistry/AppContainer.js',
+      ],
       ['/src/platform/stack.web.tsx', 'app', 'src/platform/stack.web.tsx'],
       ['/modules/web-shell/styles.web.ts', 'app', 'modules/web-shell/styles.web.ts'],
     ];
@@ -156,8 +205,14 @@ describe('source map reading', () => {
   });
 
   it('lists the modules only a root brings in', () => {
-    assert.deepEqual(bundle.onlyThrough([1], [0]).map((m) => m.id), [1]);
-    assert.deepEqual(bundle.onlyThrough([0], [0]).map((m) => m.id), [0, 1]);
+    assert.deepEqual(
+      bundle.onlyThrough([1], [0]).map((m) => m.id),
+      [1],
+    );
+    assert.deepEqual(
+      bundle.onlyThrough([0], [0]).map((m) => m.id),
+      [0, 1],
+    );
   });
 });
 
@@ -185,10 +240,20 @@ describe('a recorded load', () => {
   // (both during the bundle run), then 4 ms rendering App, 1 ms in React alone, 1 ms committing.
   const t0 = 1_000_000;
   const timeline = [
-    [2_000, 2], [2_500, 2], [3_000, 2], [3_500, 2],
-    [4_000, 3], [5_000, 3], [6_000, 3], [7_000, 7],
-    [10_000, 6], [12_000, 6], [14_000, 5], [15_000, 8],
-    [16_000, 7], [40_000, 7],
+    [2_000, 2],
+    [2_500, 2],
+    [3_000, 2],
+    [3_500, 2],
+    [4_000, 3],
+    [5_000, 3],
+    [6_000, 3],
+    [7_000, 7],
+    [10_000, 6],
+    [12_000, 6],
+    [14_000, 5],
+    [15_000, 8],
+    [16_000, 7],
+    [40_000, 7],
   ];
   const profile = {
     nodes: nodes.map(({ parent: _parent, ...node }) => node),
@@ -198,7 +263,13 @@ describe('a recorded load', () => {
   };
   const main = { pid: 1, tid: 1 };
   const events = [
-    { ...main, name: 'navigationStart', ph: 'R', ts: t0, args: { frame: 'F', data: { documentLoaderURL: pageUrl, isOutermostMainFrame: true } } },
+    {
+      ...main,
+      name: 'navigationStart',
+      ph: 'R',
+      ts: t0,
+      args: { frame: 'F', data: { documentLoaderURL: pageUrl, isOutermostMainFrame: true } },
+    },
     { ...main, name: 'v8.run', ph: 'X', ts: t0 + 2_000, dur: 5_000, args: { fileName: bundleUrl } },
     { ...main, name: 'RunTask', ph: 'X', ts: t0 + 2_000, dur: 5_000 },
     { ...main, name: 'EvaluateScript', ph: 'X', ts: t0 + 2_000, dur: 5_000, args: { data: { url: bundleUrl } } },
@@ -217,7 +288,11 @@ describe('a recorded load', () => {
   });
 
   it('charges React render time to the component on the stack, the rest to React itself', () => {
-    assert.deepEqual(result.components, { App: 4, 'React internals: React render': 1, 'React internals: React commit': 1 });
+    assert.deepEqual(result.components, {
+      App: 4,
+      'React internals: React render': 1,
+      'React internals: React commit': 1,
+    });
     assert.equal(result.totals.hydration['React render'], 5);
   });
 

@@ -82,7 +82,11 @@ describe('styles compiled at build time', () => {
   it('names each style that a page with a table lacks, whose rules the page then does not have', () => {
     const { createStyles } = inBrowser(JSON.stringify({ '{"opacity":0.5}': { $$css: true, opacity: 'r-x' } }));
     createStyles(styles());
-    expect(reported.mock.calls.map(([message]) => /"(\w+\$?\w*)"/.exec(String(message))?.[1])).toEqual(['card', 'raised', 'panel$raw']);
+    expect(reported.mock.calls.map(([message]) => /"(\w+\$?\w*)"/.exec(String(message))?.[1])).toEqual([
+      'card',
+      'raised',
+      'panel$raw',
+    ]);
     reported.mockClear();
     // Without a table (the dev server) every style is compiled here, as it should be.
     inBrowser(null).createStyles(styles());

@@ -24,7 +24,8 @@ export async function hintCompile(dir, sources) {
     const path = join(dir, src.replace(/^\//, ''));
     const code = await readFile(path, 'utf8');
     const url = mapComment.exec(code)?.[1];
-    const mapPath = url && !/^[a-z]+:/i.test(url) ? (url.startsWith('/') ? join(dir, url) : join(dirname(path), url)) : null;
+    const mapPath =
+      url && !/^[a-z]+:/i.test(url) ? (url.startsWith('/') ? join(dir, url) : join(dirname(path), url)) : null;
     const map = mapPath ? JSON.parse(await readFile(mapPath, 'utf8')) : null;
     const hinted = withCompileHint(code, map);
     if (hinted.code === code) continue;

@@ -20,7 +20,9 @@ const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 function scriptsAfterFirstPaint(sources) {
   const load = `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})`;
   return (
-    '<script>(function(){var done=false;function load(){if(done)return;done=true;' + load + '}' +
+    '<script>(function(){var done=false;function load(){if(done)return;done=true;' +
+    load +
+    '}' +
     'if(window.PerformanceObserver&&(PerformanceObserver.supportedEntryTypes||[]).indexOf("paint")>=0){' +
     'new PerformanceObserver(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length){observer.disconnect();load()}}).observe({type:"paint",buffered:true})' +
     '}else{requestAnimationFrame(function(){setTimeout(load)})}setTimeout(load,2000)})()</script>'
@@ -93,14 +95,18 @@ export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) 
     .replace('</head>', () => `${pressedSheet(pressedRule)}</head>`)
     .replace(emptyRoot, () => `<div id="root">${root}</div>`)
     .replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
-  body = body.replace(scriptTag, '').replace('</body>', () => `${styleTable(compiledStyles)}${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
+  body = body
+    .replace(scriptTag, '')
+    .replace('</body>', () => `${styleTable(compiledStyles)}${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
   return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 
 // Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.
 async function renderRoot(projectRoot, entry) {
   const require = createRequire(join(projectRoot, 'package.json'));
-  const cliRoot = dirname(require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }));
+  const cliRoot = dirname(
+    require.resolve('@expo/cli/package.json', { paths: [dirname(require.resolve('expo/package.json'))] }),
+  );
   const { DevServerManager } = require(join(cliRoot, 'build', 'src', 'start', 'server', 'DevServerManager'));
   process.env.NODE_ENV = 'production';
   const manager = await DevServerManager.startMetroAsync(projectRoot, {
@@ -124,7 +130,10 @@ async function main(dir, entry) {
   const indexPath = join(resolve(dir), 'index.html');
   const page = await readFile(indexPath, 'utf8');
   const rendered = await renderRoot(projectRoot, resolve(entry));
-  await hintCompile(resolve(dir), [...page.matchAll(scriptTag)].map((match) => match[1]));
+  await hintCompile(
+    resolve(dir),
+    [...page.matchAll(scriptTag)].map((match) => match[1]),
+  );
   await writeFile(indexPath, injectRoot(page, rendered));
   console.log(`pre-rendered the home screen into ${indexPath} (${rendered.html.length} characters of markup)`);
 }

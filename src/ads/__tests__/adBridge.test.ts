@@ -82,14 +82,15 @@ describe.each<[string, () => Promise<Bridge.AdResult>]>([
     await expect(result).resolves.toBe(false);
   });
 
-  it.each([['the text "true"', 'true'], ['the number 1', 1], ['a map', { ok: true }]])(
-    'a success with %s fails the operation',
-    async (_value, value) => {
-      const failure = expect(call()).rejects.toThrow(TypeError);
-      await native.succeed(0, value);
-      await failure;
-    },
-  );
+  it.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['a map', { ok: true }],
+  ])('a success with %s fails the operation', async (_value, value) => {
+    const failure = expect(call()).rejects.toThrow(TypeError);
+    await native.succeed(0, value);
+    await failure;
+  });
 
   it('fails without a result when there is no native side', async () => {
     native.present = false;
@@ -163,21 +164,24 @@ describe('event dispatch', () => {
   it.each([
     ['in request order', [0, 1], 'second'],
     ['in reverse order', [1, 0], 'first'],
-  ])('with two overlapping loads answered %s, the reply that came last fills the slot', async (_order, replyOrder, holder) => {
-    const listeners = { first: recordingListener(), second: recordingListener() };
-    void bridge.loadInterstitialAd(placement, listeners.first);
-    void bridge.loadInterstitialAd(placement, listeners.second);
-    expect(native.requests).toHaveLength(2);
-    for (const index of replyOrder) await native.succeed(index, true);
-    native.sendEvent('loaded');
-    native.sendEvent('loaded');
-    const other = holder === 'first' ? 'second' : 'first';
-    expect(listeners[holder as 'first' | 'second'].mock.calls).toEqual([
-      ['loaded', null],
-      ['loaded', null],
-    ]);
-    expect(listeners[other].mock.calls).toEqual([]);
-  });
+  ])(
+    'with two overlapping loads answered %s, the reply that came last fills the slot',
+    async (_order, replyOrder, holder) => {
+      const listeners = { first: recordingListener(), second: recordingListener() };
+      void bridge.loadInterstitialAd(placement, listeners.first);
+      void bridge.loadInterstitialAd(placement, listeners.second);
+      expect(native.requests).toHaveLength(2);
+      for (const index of replyOrder) await native.succeed(index, true);
+      native.sendEvent('loaded');
+      native.sendEvent('loaded');
+      const other = holder === 'first' ? 'second' : 'first';
+      expect(listeners[holder as 'first' | 'second'].mock.calls).toEqual([
+        ['loaded', null],
+        ['loaded', null],
+      ]);
+      expect(listeners[other].mock.calls).toEqual([]);
+    },
+  );
 
   it('installs the dispatch and stores the listener before a success value that is not a boolean fails the load', async () => {
     const listener = recordingListener();

@@ -44,7 +44,11 @@ function start(settings?: Partial<StandIn.StandInControl>) {
   });
 }
 
-function request(method: string, argument: [string, string | number][], channel: 'sdk' | 'interstitial' = 'interstitial') {
+function request(
+  method: string,
+  argument: [string, string | number][],
+  channel: 'sdk' | 'interstitial' = 'interstitial',
+) {
   return standIn.adStandIn.invoke(channel, method, argument);
 }
 
@@ -58,7 +62,16 @@ afterEach(() => {
 
 it('answers init and a load, reports the load, and on show draws a test ad that reports what the user does', async () => {
   start();
-  await expect(request('init', [['testingId', 'x'], ['iOSAdvertiserTrackingEnabled', 'false']], 'sdk')).resolves.toBe(true);
+  await expect(
+    request(
+      'init',
+      [
+        ['testingId', 'x'],
+        ['iOSAdvertiserTrackingEnabled', 'false'],
+      ],
+      'sdk',
+    ),
+  ).resolves.toBe(true);
   await expect(request('loadInterstitialAd', [['id', placement]])).resolves.toBe(true);
   expect(scope.__adStandIn?.loadRequests).toBe(1);
   expect(events).toEqual([]);

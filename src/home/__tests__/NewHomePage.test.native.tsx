@@ -43,7 +43,7 @@ describe('layout', () => {
     expect(texts).toEqual(order);
   });
 
-  it('gives the app\'s name and the three sections the header role, the name heading the page', () => {
+  it("gives the app's name and the three sections the header role, the name heading the page", () => {
     renderHome();
     expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
       ['Orvanta', 1],
@@ -89,7 +89,9 @@ describe('layout', () => {
   it("hands each tile's own area to the stack, for the focus to come back to", () => {
     renderHome();
     ['tile-home', 'tile-exam', 'tile-category', 'tile-news'].forEach((id) => fireEvent.press(screen.getByTestId(id)));
-    const openers = fakeStack.push.mock.calls.map(([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID);
+    const openers = fakeStack.push.mock.calls.map(
+      ([, opener]) => (opener as { props?: { testID?: string } } | null)?.props?.testID,
+    );
     expect(openers).toEqual(['tile-home', 'tile-exam', 'tile-category', 'tile-news']);
   });
 

@@ -18,7 +18,9 @@ jest.mock('../../contact/shareSheet');
 jest.mock('../../platform/urlLauncher');
 type EarlyTapHandlers = Parameters<typeof replayEarlyTap>[0];
 const mockReplay = jest.fn<void, [EarlyTapHandlers]>();
-jest.mock('@orvanta/web-shell/earlyTaps', () => ({ replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers) }));
+jest.mock('@orvanta/web-shell/earlyTaps', () => ({
+  replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers),
+}));
 
 const ads = jest.mocked(adBridge);
 const launcher = jest.mocked(urlLauncher);
@@ -155,20 +157,27 @@ describe('a tap on the web page before its script ran', () => {
     const home = show(<NewHomePage />);
     home.rerender(<NewHomePage />);
     expect(mockReplay).toHaveBeenCalledTimes(1);
-    expect(Object.keys(mockReplay.mock.calls[0][0]).sort()).toEqual(
-      ['card-exams', 'tile-category', 'tile-exam', 'tile-home', 'tile-news'],
-    );
+    expect(Object.keys(mockReplay.mock.calls[0][0]).sort()).toEqual([
+      'card-exams',
+      'tile-category',
+      'tile-exam',
+      'tile-home',
+      'tile-news',
+    ]);
   });
 
   it.each([
     ['card-exams', ['load']],
     ['tile-home', ['load', 'push SiteHome']],
     ['tile-news', ['load', 'push LetestNews']],
-  ])('on %s sends %j after the ad network\'s start, as the tap itself does, from the element tapped', (testID, expected) => {
-    const tapped = { tapped: testID };
-    mockReplay.mockImplementationOnce((handlers) => handlers[testID](tapped as unknown as HostInstance));
-    show(<NewHomePage />);
-    expect(calls).toEqual(['init', ...expected]);
-    expect(fakeStack.push.mock.calls.map(([, opener]) => opener)).toEqual(expected.length > 1 ? [tapped] : []);
-  });
+  ])(
+    "on %s sends %j after the ad network's start, as the tap itself does, from the element tapped",
+    (testID, expected) => {
+      const tapped = { tapped: testID };
+      mockReplay.mockImplementationOnce((handlers) => handlers[testID](tapped as unknown as HostInstance));
+      show(<NewHomePage />);
+      expect(calls).toEqual(['init', ...expected]);
+      expect(fakeStack.push.mock.calls.map(([, opener]) => opener)).toEqual(expected.length > 1 ? [tapped] : []);
+    },
+  );
 });

@@ -50,7 +50,12 @@ describe.each(phones)('with %s', (_name, viewport, insets) => {
 
   it('puts the white panel, as wide as the screen and 800 high, directly under the bar', () => {
     render(<NewHomePage />);
-    expect(framesOf(viewport).get('home-panel')).toEqual({ x: 0, y: insets.top + 56, width: viewport.width, height: 800 });
+    expect(framesOf(viewport).get('home-panel')).toEqual({
+      x: 0,
+      y: insets.top + 56,
+      width: viewport.width,
+      height: 800,
+    });
   });
 
   it('fits a web page screen inside the safe area', () => {

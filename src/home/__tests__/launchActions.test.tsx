@@ -85,12 +85,14 @@ describe('the contact row', () => {
     sheet.share.mockImplementation((text) => (sent.push(['share', text]), pending<void>().promise));
     const home = show(<NewHomePage />);
     ['card-contact', 'card-message', 'card-rate-now', 'card-share'].forEach((id) => home.press(id));
-    expect(sent.map(([kind, what]) => [kind, typeof what === 'string' ? what : (what as OpenRequest).address])).toEqual([
-      ['open', contactPhoneUri],
-      ['open', whatsAppChatUrl],
-      ['canOpen', storeListingUrl],
-      ['share', shareText],
-    ]);
+    expect(sent.map(([kind, what]) => [kind, typeof what === 'string' ? what : (what as OpenRequest).address])).toEqual(
+      [
+        ['open', contactPhoneUri],
+        ['open', whatsAppChatUrl],
+        ['canOpen', storeListingUrl],
+        ['share', shareText],
+      ],
+    );
   });
 
   it.each(['card-contact', 'card-message', 'card-share'])(
@@ -110,7 +112,9 @@ describe('the contact row', () => {
 
   it('sends two independent runs for two quick "Rate Now" taps', async () => {
     const checks = [pending<boolean>(), pending<boolean>()];
-    launcher.canOpen.mockImplementation((address) => (sent.push(['canOpen', address]), checks[sent.length - 1].promise));
+    launcher.canOpen.mockImplementation(
+      (address) => (sent.push(['canOpen', address]), checks[sent.length - 1].promise),
+    );
     const home = show(<NewHomePage />);
     home.press('card-rate-now');
     home.press('card-rate-now');

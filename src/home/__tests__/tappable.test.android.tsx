@@ -26,7 +26,9 @@ describe('a tappable card on Android', () => {
         <Text>Exams</Text>
       </Tappable>,
     );
-    const pressable = screen.UNSAFE_root.find((node: { props: { children?: unknown } }) => typeof node.props.children === 'function');
+    const pressable = screen.UNSAFE_root.find(
+      (node: { props: { children?: unknown } }) => typeof node.props.children === 'function',
+    );
     const draw = pressable.props.children as (state: { pressed: boolean }) => ReactElement;
     const pressed = render(<>{draw({ pressed: true })}</>).toJSON();
     const resting = render(<>{draw({ pressed: false })}</>).toJSON();

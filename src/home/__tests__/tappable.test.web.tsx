@@ -31,7 +31,7 @@ function pointer(type: string, init: MouseEventInit = {}): Event {
 
 // React tells a pointer leaving from the pointerout that takes it elsewhere.
 const pointerEnds = {
-  'released': () => pointer('pointerup'),
+  released: () => pointer('pointerup'),
   'taken by the browser for a scroll': () => pointer('pointercancel'),
   'moved off the card': () => pointer('pointerout', { relatedTarget: document.body }),
 };

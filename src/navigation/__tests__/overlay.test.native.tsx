@@ -59,7 +59,14 @@ it('hides the app from screen readers while a modal layer is up, and shows it ag
 it('sends the screen reader into the layer as it comes up', () => {
   const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
   render(<OverlayHost />);
-  act(() => void showOverlay(() => <ModalLayer label="Share" onDismiss={() => undefined} testID="layer"><Text>x</Text></ModalLayer>));
+  act(
+    () =>
+      void showOverlay(() => (
+        <ModalLayer label="Share" onDismiss={() => undefined} testID="layer">
+          <Text>x</Text>
+        </ModalLayer>
+      )),
+  );
   expect(send).toHaveBeenCalledTimes(1);
   expect(send.mock.calls[0][1]).toBe('focus');
   send.mockRestore();

@@ -33,7 +33,8 @@ describe('stack', () => {
           onPress={() => {
             stack.push(Page);
             stack.push(Page);
-          }}>
+          }}
+        >
           <Text>open two</Text>
         </Pressable>
       </View>

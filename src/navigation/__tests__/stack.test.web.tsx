@@ -29,7 +29,6 @@ function Home() {
 }
 
 describe('web stack and the browser history', () => {
-
   // The next frame's paint, and the task after it.
   const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
 
@@ -85,35 +84,50 @@ describe('web stack and the browser history', () => {
   // A quick hand: the screen is closed before it has been painted, and the burst goes on.
   it.each([
     ['the browser Back', async () => browser.back()],
-    ['two browser Backs', async () => {
-      browser.back();
-      browser.back();
-    }],
-    ['three browser Backs', async () => {
-      for (let press = 0; press < 3; press++) browser.back();
-    }],
-    ['an Escape answered yes', async (page: ReturnType<typeof askingPage>) => {
-      browser.escape();
+    [
+      'two browser Backs',
+      async () => {
+        browser.back();
+        browser.back();
+      },
+    ],
+    [
+      'three browser Backs',
+      async () => {
+        for (let press = 0; press < 3; press++) browser.back();
+      },
+    ],
+    [
+      'an Escape answered yes',
+      async (page: ReturnType<typeof askingPage>) => {
+        browser.escape();
+        await settle();
+        page.asked[0].resolve(true);
+      },
+    ],
+    [
+      'an Escape answered yes, then the browser Back',
+      async (page: ReturnType<typeof askingPage>) => {
+        browser.escape();
+        await settle();
+        page.asked[0].resolve(true);
+        await settle();
+        browser.back();
+      },
+    ],
+  ])(
+    'closes on %s before its paint, never leaves the app, rests on the app entry and pushes nothing more',
+    async (_, close) => {
+      const paint = holdFrames();
+      const page = await pushAsking();
+      await act(async () => close(page));
+      await waitFor(() => expect(app.countText('asking page')).toBe(0));
+      await restsAt(0);
+      await paint();
       await settle();
-      page.asked[0].resolve(true);
-    }],
-    ['an Escape answered yes, then the browser Back', async (page: ReturnType<typeof askingPage>) => {
-      browser.escape();
-      await settle();
-      page.asked[0].resolve(true);
-      await settle();
-      browser.back();
-    }],
-  ])('closes on %s before its paint, never leaves the app, rests on the app entry and pushes nothing more', async (_, close) => {
-    const paint = holdFrames();
-    const page = await pushAsking();
-    await act(async () => close(page));
-    await waitFor(() => expect(app.countText('asking page')).toBe(0));
-    await restsAt(0);
-    await paint();
-    await settle();
-    expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 4, false]);
-  });
+      expect([browser.position(), browser.length(), browser.left()]).toEqual([0, 4, false]);
+    },
+  );
 
   it("puts a layer held right after the screen's push above all of the screen's entries", async () => {
     const paint = holdFrames();
@@ -184,7 +198,7 @@ describe('web stack and the browser history', () => {
     expect(page.asked).toHaveLength(1);
   });
 
-  it("leaves an Escape that a page has handled to the page", async () => {
+  it('leaves an Escape that a page has handled to the page', async () => {
     const page = await openAsking();
     await act(async () => browser.escape({ defaultPrevented: true }));
     expect(page.asked).toHaveLength(0);
@@ -202,7 +216,9 @@ describe('web stack and the browser history', () => {
     await openAsking();
     // A screen's frame is the shell's own element around it, a child of the rendered container.
     const frameOf = (text: string) => {
-      const label = [...document.body.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === text);
+      const label = [...document.body.querySelectorAll('*')].find(
+        (e) => e.children.length === 0 && e.textContent === text,
+      );
       const frame = label?.closest('body > div > *') as HTMLElement;
       return {
         inert: frame.hasAttribute('inert'),
@@ -280,19 +296,28 @@ describe('a prepared screen', () => {
   });
 
   it.each([
-    ['a screen is open by then', async () => {
-      await act(async () => stack.push(askingPage('asking page').Screen));
-      stack.prepare(Prepared);
-    }],
-    ['the hint is cancelled after a short idle period', async () => {
-      const cancel = stack.prepare(Prepared);
-      goIdle(12);
-      cancel();
-    }],
-    ['the browser has no idle callbacks', async () => {
-      delete (window as Partial<Window>).requestIdleCallback;
-      stack.prepare(Prepared)();
-    }],
+    [
+      'a screen is open by then',
+      async () => {
+        await act(async () => stack.push(askingPage('asking page').Screen));
+        stack.prepare(Prepared);
+      },
+    ],
+    [
+      'the hint is cancelled after a short idle period',
+      async () => {
+        const cancel = stack.prepare(Prepared);
+        goIdle(12);
+        cancel();
+      },
+    ],
+    [
+      'the browser has no idle callbacks',
+      async () => {
+        delete (window as Partial<Window>).requestIdleCallback;
+        stack.prepare(Prepared)();
+      },
+    ],
   ])('is not rendered when %s', async (_, prepare) => {
     app = show(<StackShell home={Home} />);
     await prepare();

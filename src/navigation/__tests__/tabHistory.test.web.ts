@@ -28,7 +28,14 @@ type FakeTabOptions = {
 const partOf = (state: unknown) => (state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null;
 
 /** A tab's session history and its popstate, with the Navigation API or without it. */
-function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = false, cap = 50, blindNavigation = false, topStaysBehind = false }: FakeTabOptions = {}) {
+function fakeTab({
+  navigation = true,
+  stateLagsArrival = false,
+  sharedTop = false,
+  cap = 50,
+  blindNavigation = false,
+  topStaysBehind = false,
+}: FakeTabOptions = {}) {
   let entries: Entry[] = [{ top: { key: 'app', state: null } }];
   let index = 0;
   // Where the top document's replaceState writes: with topStaysBehind, not past a frame's steps.
@@ -89,7 +96,8 @@ function fakeTab({ navigation = true, stateLagsArrival = false, sharedTop = fals
       },
       replaceState(state) {
         if (sharedTop) entries[index].top.state = state;
-        else entries[topStaysBehind ? topAt : index] = { top: { ...entries[topStaysBehind ? topAt : index].top, state } };
+        else
+          entries[topStaysBehind ? topAt : index] = { top: { ...entries[topStaysBehind ? topAt : index].top, state } };
         if (topStaysBehind) documentState = { state };
       },
       back: () => win.history.go(-1),
@@ -150,19 +158,22 @@ describe.each([
   it.each([
     ['in Chromium and Firefox', false],
     ['in WebKit, whose state lags the arrival', true],
-  ])('closes a screen when a Back from its start page lands on its guard, %s, and rests beneath it', async (_engine, stateLagsArrival) => {
-    const { tab, history } = start({ ...api, stateLagsArrival });
-    const closed = jest.fn();
-    history.holdScreen(closed);
-    expect([tab.at().index, tab.mark()]).toEqual([3, 'top']);
-    // One step in the frame and back again: the start page.
-    tab.frameStep();
-    tab.back();
-    await waitFor(() => expect(tab.at().index).toBe(3));
-    tab.back();
-    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
-    await restsAt(tab, 0);
-  });
+  ])(
+    'closes a screen when a Back from its start page lands on its guard, %s, and rests beneath it',
+    async (_engine, stateLagsArrival) => {
+      const { tab, history } = start({ ...api, stateLagsArrival });
+      const closed = jest.fn();
+      history.holdScreen(closed);
+      expect([tab.at().index, tab.mark()]).toEqual([3, 'top']);
+      // One step in the frame and back again: the start page.
+      tab.frameStep();
+      tab.back();
+      await waitFor(() => expect(tab.at().index).toBe(3));
+      tab.back();
+      await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      await restsAt(tab, 0);
+    },
+  );
 
   it('goes from a guard to the entry beneath the screen in one traversal, so a Back after the burst moment acts', async () => {
     const { tab, history } = start(api);
@@ -207,78 +218,87 @@ describe.each([
   it.each([
     ['a Back', (tab: ReturnType<typeof fakeTab>) => tab.back()],
     ['its own close', (_tab: ReturnType<typeof fakeTab>, layer: HistoryHold) => layer.leave()],
-  ])("closes a layer opened over a frame's pushState step that kept none of the app's state (WebKit) by %s, and the screen stays", async (_, close) => {
-    const { tab, history } = start(api);
-    const screenClosed = jest.fn();
-    history.holdScreen(screenClosed);
-    tab.framePushLosingState();
-    const layer = history.holdLayer(() => undefined);
-    close(tab, layer);
-    await waitFor(() => expect(tab.at().index).toBe(4));
-    expect([tab.mark(), screenClosed.mock.calls.length]).toEqual(['top', 0]);
-    // The frame's step is still there to step back over, to the screen's own entry.
-    tab.back();
-    await waitFor(() => expect(tab.at().index).toBe(3));
-    expect(screenClosed).not.toHaveBeenCalled();
-  });
+  ])(
+    "closes a layer opened over a frame's pushState step that kept none of the app's state (WebKit) by %s, and the screen stays",
+    async (_, close) => {
+      const { tab, history } = start(api);
+      const screenClosed = jest.fn();
+      history.holdScreen(screenClosed);
+      tab.framePushLosingState();
+      const layer = history.holdLayer(() => undefined);
+      close(tab, layer);
+      await waitFor(() => expect(tab.at().index).toBe(4));
+      expect([tab.mark(), screenClosed.mock.calls.length]).toEqual(['top', 0]);
+      // The frame's step is still there to step back over, to the screen's own entry.
+      tab.back();
+      await waitFor(() => expect(tab.at().index).toBe(3));
+      expect(screenClosed).not.toHaveBeenCalled();
+    },
+  );
 
   // A link still loading when the layer came up lands above the layer's entry, with its state.
   describe.each([
     ['copies', {}],
     ['shares (Chromium)', { sharedTop: true }],
-    ['copies while the top document stays on the entry beneath (WebKit)', { topStaysBehind: true, stateLagsArrival: true }],
-  ])("a layer whose entry a frame's page landed above, where the page's entry %s the top document's part", (_copies, engine: FakeTabOptions) => {
-    function coveredLayer() {
-      const { tab, history } = start({ ...api, ...engine });
-      const layerClosed = jest.fn();
-      const screenClosed = jest.fn();
-      history.holdScreen(screenClosed);
-      const layer = history.holdLayer(layerClosed);
-      tab.frameStep();
-      return { tab, history, layer, layerClosed, screenClosed };
-    }
+    [
+      'copies while the top document stays on the entry beneath (WebKit)',
+      { topStaysBehind: true, stateLagsArrival: true },
+    ],
+  ])(
+    "a layer whose entry a frame's page landed above, where the page's entry %s the top document's part",
+    (_copies, engine: FakeTabOptions) => {
+      function coveredLayer() {
+        const { tab, history } = start({ ...api, ...engine });
+        const layerClosed = jest.fn();
+        const screenClosed = jest.fn();
+        history.holdScreen(screenClosed);
+        const layer = history.holdLayer(layerClosed);
+        tab.frameStep();
+        return { tab, history, layer, layerClosed, screenClosed };
+      }
 
-    // The page's first press takes the frame back to the page beneath; the next one closes the screen.
-    async function pressesAct(tab: ReturnType<typeof fakeTab>, screenClosed: jest.Mock) {
-      tab.back();
-      await waitFor(() => expect(tab.at().index).toBeLessThan(5));
-      expect(screenClosed).not.toHaveBeenCalled();
-      tab.back();
-      await waitFor(() => expect(screenClosed).toHaveBeenCalledTimes(1));
-      await restsAt(tab, 0);
-    }
+      // The page's first press takes the frame back to the page beneath; the next one closes the screen.
+      async function pressesAct(tab: ReturnType<typeof fakeTab>, screenClosed: jest.Mock) {
+        tab.back();
+        await waitFor(() => expect(tab.at().index).toBeLessThan(5));
+        expect(screenClosed).not.toHaveBeenCalled();
+        tab.back();
+        await waitFor(() => expect(screenClosed).toHaveBeenCalledTimes(1));
+        await restsAt(tab, 0);
+      }
 
-    const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-    it('closes from the app before the page has loaded without moving the frame', async () => {
-      const { tab, layer, screenClosed } = coveredLayer();
-      layer.leave();
-      await settled();
-      expect([tab.at().index, tab.reads()]).toEqual([5, 'page']);
-      await pressesAct(tab, screenClosed);
-    });
+      it('closes from the app before the page has loaded without moving the frame', async () => {
+        const { tab, layer, screenClosed } = coveredLayer();
+        layer.leave();
+        await settled();
+        expect([tab.at().index, tab.reads()]).toEqual([5, 'page']);
+        await pressesAct(tab, screenClosed);
+      });
 
-    it("closes from the app once the frame's page has loaded, and the frame stays", async () => {
-      const { tab, history, layer, screenClosed } = coveredLayer();
-      history.frameLoaded();
-      layer.leave();
-      await waitFor(() => expect(tab.at().index).toBeLessThan(6));
-      await settled();
-      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
-      await pressesAct(tab, screenClosed);
-    });
+      it("closes from the app once the frame's page has loaded, and the frame stays", async () => {
+        const { tab, history, layer, screenClosed } = coveredLayer();
+        history.frameLoaded();
+        layer.leave();
+        await waitFor(() => expect(tab.at().index).toBeLessThan(6));
+        await settled();
+        expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+        await pressesAct(tab, screenClosed);
+      });
 
-    it("closes on a Back once the frame's page has loaded, and the frame stays", async () => {
-      const { tab, history, layerClosed, screenClosed } = coveredLayer();
-      history.frameLoaded();
-      expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
-      tab.back();
-      await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
-      await settled();
-      expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
-      await pressesAct(tab, screenClosed);
-    });
-  });
+      it("closes on a Back once the frame's page has loaded, and the frame stays", async () => {
+        const { tab, history, layerClosed, screenClosed } = coveredLayer();
+        history.frameLoaded();
+        expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
+        tab.back();
+        await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+        await settled();
+        expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+        await pressesAct(tab, screenClosed);
+      });
+    },
+  );
 
   it('leaves a layer alone at a page load that came in beneath it', async () => {
     const { tab, history } = start(api);
@@ -306,14 +326,21 @@ it("tells when the newest screen's entries have fallen out of the tab, with the 
 it.each([
   ['', {}, 0],
   [', with a Navigation API blind to pushed entries', { blindNavigation: true }, 0],
-  [', from two of its frame\'s steps', {}, 2],
-  [', from two of its frame\'s steps, with a Navigation API blind to pushed entries', { blindNavigation: true }, 2],
-  [', from two of its frame\'s steps, without the Navigation API', { navigation: false }, 2],
-])('passes over the entries of a screen that a reload took away, straight to the entry beneath%s', async (_, options: FakeTabOptions, frameSteps) => {
-  const tab = fakeTab(options);
-  for (const down of [1, 2]) tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app', down } }, '');
-  tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
-  for (let step = 0; step < frameSteps; step++) tab.frameStep();
-  stop = createTabHistory(tab.win).follow();
-  await restsAt(tab, 0);
-});
+  [", from two of its frame's steps", {}, 2],
+  [", from two of its frame's steps, with a Navigation API blind to pushed entries", { blindNavigation: true }, 2],
+  [", from two of its frame's steps, without the Navigation API", { navigation: false }, 2],
+])(
+  'passes over the entries of a screen that a reload took away, straight to the entry beneath%s',
+  async (_, options: FakeTabOptions, frameSteps) => {
+    const tab = fakeTab(options);
+    for (const down of [1, 2])
+      tab.win.history.pushState(
+        { orvanta: { run: 'an earlier run', hold: 0, part: 'guard', beneath: 'app', down } },
+        '',
+      );
+    tab.win.history.pushState({ orvanta: { run: 'an earlier run', hold: 0, part: 'top', beneath: 'app' } }, '');
+    for (let step = 0; step < frameSteps; step++) tab.frameStep();
+    stop = createTabHistory(tab.win).follow();
+    await restsAt(tab, 0);
+  },
+);

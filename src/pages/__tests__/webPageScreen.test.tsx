@@ -40,7 +40,9 @@ describe.each<[string, ScreenComponent, string, string]>([
     expect(Screen.displayName).toBe(name);
     expect(lastView().startAddress).toBe(startAddress);
     expect(lastView().title).toBe(title);
-    expect(page.numbers('web-page-screen', ['flex', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft'])).toEqual({
+    expect(
+      page.numbers('web-page-screen', ['flex', 'paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft']),
+    ).toEqual({
       flex: 1,
       paddingTop: 24,
       paddingRight: 3,

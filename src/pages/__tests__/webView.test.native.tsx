@@ -49,13 +49,11 @@ function controllerOf(onCreated: jest.Mock): WebViewController {
 describe('native embedded web view', () => {
   it('sets every setting of the fixed configuration and listens to navigation, new windows, link decisions and load errors only', () => {
     renderView();
-    const { onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError, style, ...settings } = latest();
-    expect([onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError].map((handler) => typeof handler)).toEqual([
-      'function',
-      'function',
-      'function',
-      'function',
-    ]);
+    const { onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError, style, ...settings } =
+      latest();
+    expect(
+      [onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onError].map((handler) => typeof handler),
+    ).toEqual(['function', 'function', 'function', 'function']);
     expect(style).toEqual({ flex: 1 });
     expect(settings).toEqual({
       accessibilityLabel: 'News',

@@ -129,4 +129,3 @@ describe('the web view on the web', () => {
     control.remove();
   });
 });
-

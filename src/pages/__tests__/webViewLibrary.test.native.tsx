@@ -30,7 +30,10 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
 const mockDecisions = jest.fn();
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
-  default: { shouldStartLoadWithLockIdentifier: (...args: unknown[]) => mockDecisions(...args), isFileUploadSupported: jest.fn() },
+  default: {
+    shouldStartLoadWithLockIdentifier: (...args: unknown[]) => mockDecisions(...args),
+    isFileUploadSupported: jest.fn(),
+  },
 }));
 
 const launcher = jest.mocked(urlLauncher);
@@ -74,7 +77,9 @@ describe('the native web view writes nothing to the console', () => {
     ['a telephone link', 'tel:/919400000000'],
     ['a WhatsApp link', 'whatsapp://send?phone=919400000000'],
   ])('hands %s to the phone, keeps the page, and says nothing when no app takes it', async (_name, address) => {
-    act(() => native().onShouldStartLoadWithRequest({ nativeEvent: { url: address, lockIdentifier: 7, isTopFrame: true } }));
+    act(() =>
+      native().onShouldStartLoadWithRequest({ nativeEvent: { url: address, lockIdentifier: 7, isTopFrame: true } }),
+    );
     await settle();
     expect(mockDecisions.mock.calls).toEqual([[false, 7]]);
     expect(launcher.open.mock.calls).toEqual([[openRequest(address)]]);
@@ -82,16 +87,16 @@ describe('the native web view writes nothing to the console', () => {
     expect(consoleOutput()).toEqual([]);
   });
 
-  it.each([
-    'https://elsewhere.test/page',
-    'http://site.test/old',
-    'about:blank',
-    'data:text/html,<p>x</p>',
-  ])('loads %j itself, to any host', async (address) => {
-    act(() => native().onShouldStartLoadWithRequest({ nativeEvent: { url: address, lockIdentifier: 8, isTopFrame: true } }));
-    await settle();
-    expect(mockDecisions.mock.calls).toEqual([[true, 8]]);
-    expect(launcher.open).not.toHaveBeenCalled();
-    expect(consoleOutput()).toEqual([]);
-  });
+  it.each(['https://elsewhere.test/page', 'http://site.test/old', 'about:blank', 'data:text/html,<p>x</p>'])(
+    'loads %j itself, to any host',
+    async (address) => {
+      act(() =>
+        native().onShouldStartLoadWithRequest({ nativeEvent: { url: address, lockIdentifier: 8, isTopFrame: true } }),
+      );
+      await settle();
+      expect(mockDecisions.mock.calls).toEqual([[true, 8]]);
+      expect(launcher.open).not.toHaveBeenCalled();
+      expect(consoleOutput()).toEqual([]);
+    },
+  );
 });

@@ -22,8 +22,12 @@ function tree(element: ReactElement): Node[] {
   act(() => root.render(element));
   const read = (element: Element): Node => ({
     tag: element.tagName.toLowerCase(),
-    attributes: Object.fromEntries([...element.attributes].map((a) => [a.name, a.value]).sort(([a], [b]) => a.localeCompare(b))),
-    children: [...element.childNodes].map((child) => (child instanceof Element ? read(child) : child.textContent ?? '')),
+    attributes: Object.fromEntries(
+      [...element.attributes].map((a) => [a.name, a.value]).sort(([a], [b]) => a.localeCompare(b)),
+    ),
+    children: [...element.childNodes].map((child) =>
+      child instanceof Element ? read(child) : (child.textContent ?? ''),
+    ),
   });
   const drawn = [...holder.children].map(read);
   act(() => root.unmount());
@@ -49,28 +53,64 @@ const cases: [string, ReactElement, ReactElement][] = [
     <Box key="plain" role="main" tabIndex={-1} />,
     <View key="rnw" role="main" tabIndex={-1} />,
   ],
-  ['a box whose style sets its pointer events', <Box key="plain" style={styles.fill} />, <View key="rnw" style={styles.fill} />],
-  ['boxes inside boxes', <Box key="plain"><Box style={styles.card} /></Box>, <View key="rnw"><View style={styles.card} /></View>],
-  ['a text', <Label key="plain" style={styles.title}>Exams</Label>, <Text key="rnw" style={styles.title}>Exams</Text>],
+  [
+    'a box whose style sets its pointer events',
+    <Box key="plain" style={styles.fill} />,
+    <View key="rnw" style={styles.fill} />,
+  ],
+  [
+    'boxes inside boxes',
+    <Box key="plain">
+      <Box style={styles.card} />
+    </Box>,
+    <View key="rnw">
+      <View style={styles.card} />
+    </View>,
+  ],
+  [
+    'a text',
+    <Label key="plain" style={styles.title}>
+      Exams
+    </Label>,
+    <Text key="rnw" style={styles.title}>
+      Exams
+    </Text>,
+  ],
   [
     'a first-level heading with a test id',
-    <Label key="plain" headingLevel={1} testID="title">Orvanta</Label>,
-    <Text key="rnw" accessibilityRole="header" aria-level={1} testID="title">Orvanta</Text>,
+    <Label key="plain" headingLevel={1} testID="title">
+      Orvanta
+    </Label>,
+    <Text key="rnw" accessibilityRole="header" aria-level={1} testID="title">
+      Orvanta
+    </Text>,
   ],
   [
     'a second-level heading',
-    <Label key="plain" headingLevel={2} style={styles.title}>Contact</Label>,
-    <Text key="rnw" accessibilityRole="header" aria-level={2} style={styles.title}>Contact</Text>,
+    <Label key="plain" headingLevel={2} style={styles.title}>
+      Contact
+    </Label>,
+    <Text key="rnw" accessibilityRole="header" aria-level={2} style={styles.title}>
+      Contact
+    </Text>,
   ],
   [
     'covered content',
-    <Covered key="plain" covered style={styles.card}><Box /></Covered>,
-    <InertView key="rnw" aria-hidden inert pointerEvents="none" style={styles.card}><View /></InertView>,
+    <Covered key="plain" covered style={styles.card}>
+      <Box />
+    </Covered>,
+    <InertView key="rnw" aria-hidden inert pointerEvents="none" style={styles.card}>
+      <View />
+    </InertView>,
   ],
   [
     'uncovered content',
-    <Covered key="plain" covered={false}><Box /></Covered>,
-    <InertView key="rnw" aria-hidden={false} inert={false} pointerEvents="auto"><View /></InertView>,
+    <Covered key="plain" covered={false}>
+      <Box />
+    </Covered>,
+    <InertView key="rnw" aria-hidden={false} inert={false} pointerEvents="auto">
+      <View />
+    </InertView>,
   ],
 ];
 

@@ -25,7 +25,11 @@ afterEach(() => {
 describe('returnFocus on the web', () => {
   it.each<[string, Setting, boolean]>([
     ['a drawn control on the page', { connected: true, inert: false, drawn: true }, true],
-    ['a control in a browser that cannot tell whether it is drawn', { connected: true, inert: false, drawn: undefined }, true],
+    [
+      'a control in a browser that cannot tell whether it is drawn',
+      { connected: true, inert: false, drawn: undefined },
+      true,
+    ],
     ['a control the browser does not draw', { connected: true, inert: false, drawn: false }, false],
     ['a control under a covering layer', { connected: true, inert: true, drawn: true }, false],
     ['a control no longer on the page', { connected: false, inert: false, drawn: true }, false],

@@ -46,14 +46,17 @@ describe('registerServiceWorker', () => {
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
   });
 
-  it.each(['/app', '/app/', '/app/index.html', '/kerala-psc-news'])('registers nothing for a page at %s, away from the root', (path) => {
-    window.history.replaceState(null, '', path);
-    readyState = 'complete';
-    registerServiceWorker();
-    idle?.();
-    expect(idle).toBeUndefined();
-    expect(register).not.toHaveBeenCalled();
-  });
+  it.each(['/app', '/app/', '/app/index.html', '/kerala-psc-news'])(
+    'registers nothing for a page at %s, away from the root',
+    (path) => {
+      window.history.replaceState(null, '', path);
+      readyState = 'complete';
+      registerServiceWorker();
+      idle?.();
+      expect(idle).toBeUndefined();
+      expect(register).not.toHaveBeenCalled();
+    },
+  );
 
   it('registers nothing in development, nor where the browser has no workers', () => {
     window.history.replaceState(null, '', '/');

@@ -51,8 +51,11 @@ describe('open', () => {
 });
 
 describe('canOpen', () => {
-  it.each(['https://play.example/store/apps/details?id=a.b', 'tel:/919400000000'])('answers yes for %j', async (address) => {
-    await expect(canOpen(address)).resolves.toBe(true);
-    expect(opened).toEqual([]);
-  });
+  it.each(['https://play.example/store/apps/details?id=a.b', 'tel:/919400000000'])(
+    'answers yes for %j',
+    async (address) => {
+      await expect(canOpen(address)).resolves.toBe(true);
+      expect(opened).toEqual([]);
+    },
+  );
 });

@@ -36,27 +36,41 @@ describe('injectRoot', () => {
       'style#expo-reset',
       'style#pressed-highlight',
     ]);
-    assert.ok(out.includes(`${rendered.pressedRule}</head>`), 'the pressed highlight rule is not in the page as rendered');
+    assert.ok(
+      out.includes(`${rendered.pressedRule}</head>`),
+      'the pressed highlight rule is not in the page as rendered',
+    );
     assert.ok(out.includes(`<template id="${toolkitSheetId}"></template>`), 'the toolkit element is not empty');
-    assert.ok(out.includes(`<style id="${renderedSheetId}">${rules}</style>`), 'the rendered rules are not in the page as rendered');
+    assert.ok(
+      out.includes(`<style id="${renderedSheetId}">${rules}</style>`),
+      'the rendered rules are not in the page as rendered',
+    );
   });
 
   it('fills the root with the markup alone, drops the notice and loads the script after the first paint', () => {
-    assert.ok(out.includes('<div id="root"><div class="css-g5y9jx r-13awgt0" data-testid="home-panel">Home</div></div>'));
+    assert.ok(
+      out.includes('<div id="root"><div class="css-g5y9jx r-13awgt0" data-testid="home-panel">Home</div></div>'),
+    );
     assert.ok(!out.includes('rel="preload"'));
     assert.ok(!out.includes('<noscript>'));
     assert.ok(!out.includes('defer></script>'), 'the script tag is still in the page');
     const [recorder, loader] = [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
     assert.match(recorder, /window\.__earlyTaps=/, 'taps are not recorded before the script loads');
     assert.match(loader, /first-contentful-paint/);
-    assert.ok(loader.includes('["/_expo/static/js/web/index-abc.js"]'), 'the after-paint loader does not load the script');
+    assert.ok(
+      loader.includes('["/_expo/static/js/web/index-abc.js"]'),
+      'the after-paint loader does not load the script',
+    );
   });
 
   it('writes the compiled styles as a data block that no text in a style can end, ahead of the scripts', () => {
     const block = new RegExp(`<script type="application/json" id="${styleTableId}">([^<]*)</script>`).exec(out);
     assert.ok(block, 'the page has no table of compiled styles');
     assert.deepEqual(JSON.parse(block[1]), rendered.compiledStyles);
-    assert.ok(out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='), 'the table is not in the page before the scripts that read it');
+    assert.ok(
+      out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='),
+      'the table is not in the page before the scripts that read it',
+    );
   });
 
   it('refuses a page or render it cannot place', () => {
@@ -66,7 +80,12 @@ describe('injectRoot', () => {
       ['a page without a script', page.replace(/<script[^>]*><\/script>/, ''), rendered, /loads no script/],
       ['a render without its sheet', page, { ...rendered, styles: '' }, /made no style sheet/],
       ['a render that compiled no styles', page, { ...rendered, compiledStyles: {} }, /compiled no styles/],
-      ['a render without the pressed highlight', page, { ...rendered, pressedRule: undefined }, /no pressed highlight rule/],
+      [
+        'a render without the pressed highlight',
+        page,
+        { ...rendered, pressedRule: undefined },
+        /no pressed highlight rule/,
+      ],
     ];
     for (const [what, input, render, error] of cases) assert.throws(() => injectRoot(input, render), error, what);
   });
