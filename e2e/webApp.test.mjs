@@ -221,6 +221,32 @@ describeEngines(
       }
     });
 
+    // Addresses the page is reached at from outside: an ad's click id, a home-screen marker, the file's own name.
+    it('opens offline at any address of its own page, whatever its query', async () => {
+      const app = await serveStatic(first, { deployHeaders: true });
+      const tab = await engine.newPage();
+      try {
+        await tab.goto(`${app.url}/`);
+        await workerActive(tab);
+        await app.close();
+        const failed = [];
+        for (const address of ['/?utm_source=x', '/?gclid=EAIaIQobChMI', '/?ref=homescreen', '/index.html?x=1']) {
+          await tab.goto(`${app.url}${address}`).catch(() => undefined);
+          const title = await tab
+            .waitFor(() => document.querySelector('[data-testid="home-title"]')?.textContent, null, {
+              timeout: 5_000,
+            })
+            .catch(() => null);
+          if (title !== 'Orvanta') failed.push(address);
+          else await hydrated(tab);
+        }
+        assert.deepEqual(failed, [], 'offline, these addresses showed no dashboard');
+      } finally {
+        await tab.close();
+        await app.close();
+      }
+    });
+
     // Two tabs of one browser are needed: WebKit's driver gives each page a browser of its own.
     const oneTabOnly = engine.name === 'webkit' && 'WebKit: the driver opens no second tab in the same browser';
     it(

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 
 import { cacheControlFor, foreverCacheControl, revalidateCacheControl } from '../webApp/headers.mjs';
 import { checkPageHead, themeColour, webManifest } from '../webApp/manifest.mjs';
+import { appPage } from '../webApp/serviceWorker.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
 const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
@@ -93,5 +94,24 @@ describe('cacheControlFor', () => {
   ];
   for (const [path, expected] of cases) {
     it(`${path}: ${expected}`, () => assert.equal(cacheControlFor(path), expected));
+  }
+});
+
+describe('appPage', () => {
+  const cases = [
+    ['/', true],
+    ['/?gclid=Cj0KCQ', true],
+    ['/?ref=homescreen', true],
+    ['/?utm_source=x&utm_medium=y', true],
+    ['/index.html', true],
+    ['/index.html?x=1', true],
+    ['/app', false],
+    ['/index.html/x', false],
+    ['/index.htmlx', false],
+    ['/sw.js', false],
+    ['/kerala-psc-exams?x=1', false],
+  ];
+  for (const [address, expected] of cases) {
+    it(`${address}: ${expected ? 'the page' : 'not the page'}`, () => assert.equal(appPage.test(address), expected));
   }
 });

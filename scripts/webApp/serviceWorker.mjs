@@ -1,7 +1,7 @@
 // The service worker, made by Workbox at export: it precaches the export's own files (the page, its
 // scripts and chunks, the pictures, the manifest and its icons) and answers only those, from the
-// cache first. Nothing else is cached or answered: the content site's pages, on its origin or on
-// this one, go to the network as if there were no worker.
+// cache first, the page at any query of its own address. Nothing else is cached or answered: the
+// content site's pages, on its origin or on this one, go to the network as if there were no worker.
 import { generateSW } from 'workbox-build';
 import { join } from 'node:path';
 
@@ -23,6 +23,9 @@ export const precached = [
 // for good by the host. Everything else gets a revision in the worker's list.
 export const hashedAssets = /^(?:_expo\/static|assets)\//;
 
+/** The app's own page, `/` or `/index.html`, with any query: matched against a path and its query. */
+export const appPage = /^\/(?:index\.html)?(?:\?.*)?$/;
+
 /** Writes sw.js into the export `outDir`; returns what Workbox reports. */
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
@@ -32,6 +35,12 @@ export async function writeServiceWorker(outDir) {
     dontCacheBustURLsMatching: hashedAssets,
     // The page is asked for as "/" (the manifest's start_url) and answered with index.html.
     directoryIndex: 'index.html',
+    // The page is the same whatever its query (an ad's click id, a home-screen marker): every
+    // query is dropped before the cache is asked, and a navigation to the page's own address that
+    // still finds nothing is answered with the cached page.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [appPage],
     // One file to deploy, and no second script whose caching could lag behind the worker's.
     inlineWorkboxRuntime: true,
     mode: 'production',
