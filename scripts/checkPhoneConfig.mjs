@@ -27,13 +27,22 @@ const PREBUILD_TIMEOUT_MS = 3 * 60_000;
 /** The one permission the app uses: its web views and ads load over the internet. The tap feedback's click sound needs none. */
 export const allowedPermissions = ['android.permission.INTERNET'];
 
+/**
+ * Asked for only up to an SDK: the web views' downloads go to Downloads through the download manager,
+ * which needs the storage permission on Android 7 to 9 (SDK 24 to 28) and none from Android 10 on.
+ * A library asks for it up to a later SDK, so ours must replace that value in the merged manifest.
+ */
+export const permissionsUpTo = { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' };
+
 /** Asked for by the project template or by libraries, never used by the app: the merged manifest must drop them. */
 export const unwantedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
 ];
+
+/** Info.plist texts iOS shows when a page's file input takes a photo or a video; without them the app is stopped. */
+export const iosUsageDescriptions = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'];
 
 const androidPrefix = { action: 'android.intent.action.', category: 'android.intent.category.' };
 const lightThemeItems = {
@@ -156,16 +165,39 @@ async function androidProblems(dir, expo) {
   const removed = new Set(
     entries.filter((entry) => entry.$['tools:node'] === 'remove').map((entry) => entry.$['android:name']),
   );
-  const granted = entries.filter((entry) => entry.$['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
+  const grantedEntries = entries.filter((entry) => entry.$['tools:node'] !== 'remove');
+  const granted = grantedEntries.map((entry) => entry.$['android:name']);
   for (const name of granted)
-    if (!allowedPermissions.includes(name)) say('AndroidManifest.xml', `asks for ${name}, which the app does not use`);
+    if (!allowedPermissions.includes(name) && !(name in permissionsUpTo))
+      say('AndroidManifest.xml', `asks for ${name}, which the app does not use`);
   for (const name of allowedPermissions)
     if (!granted.includes(name)) say('AndroidManifest.xml', `does not ask for ${name}`);
   const mustRemove = new Set(
     [...unwantedPermissions, ...libraryPermissions(join(dir, 'node_modules'))].map(permissionName),
   );
+  for (const [name, lastSdk] of Object.entries(permissionsUpTo)) {
+    const upTo = `${name} up to SDK ${lastSdk}`;
+    const asked = grantedEntries.filter((entry) => entry.$['android:name'] === name);
+    if (removed.has(name)) say('AndroidManifest.xml', `removes ${name}: downloads on Android 7 to 9 would be refused`);
+    else if (asked.length === 0)
+      say('AndroidManifest.xml', `does not ask for ${upTo}: downloads on Android 7 to 9 would be refused`);
+    for (const entry of asked) {
+      const maxSdk = entry.$['android:maxSdkVersion'];
+      if (maxSdk !== lastSdk)
+        say(
+          'AndroidManifest.xml',
+          `asks for ${name} up to SDK ${maxSdk ?? '(every SDK)'}, wanted ${lastSdk}: Android 10 and later save downloads without it`,
+        );
+      const replaced = (entry.$['tools:replace'] ?? '').split(',').map((attribute) => attribute.trim());
+      if (!replaced.includes('android:maxSdkVersion'))
+        say(
+          'AndroidManifest.xml',
+          `${name} lacks tools:replace="android:maxSdkVersion": a library's own limit would stop the manifest merger`,
+        );
+    }
+  }
   for (const name of mustRemove) {
-    if (!allowedPermissions.includes(name) && !removed.has(name))
+    if (!allowedPermissions.includes(name) && !(name in permissionsUpTo) && !removed.has(name))
       say(
         'AndroidManifest.xml',
         `does not remove ${name} (tools:node="remove"), which the template or a library asks for`,
@@ -282,6 +314,11 @@ async function iosProblems(dir, expo) {
     for (const scheme of type.CFBundleURLSchemes ?? [])
       say('Info.plist', `CFBundleURLTypes registers ${linkSchemeFault(scheme)}`);
   }
+  for (const key of iosUsageDescriptions) {
+    const text = info[key];
+    if (typeof text !== 'string' || text.trim() === '')
+      say('Info.plist', `no ${key}: iOS stops the app when a page's file input takes a photo or video`);
+  }
   const fixed = {
     // Left to right whatever the phone's language (expo-localization tells React Native at start-up).
     ExpoLocalization_supportsRTL: false,
@@ -330,7 +367,7 @@ async function main() {
       process.exitCode = 1;
     } else {
       console.log(
-        'phone config: permissions, link queries, no incoming links, light theme, left to right, back key and ids as they should be (Android and iOS)',
+        'phone config: permissions, the download permission up to Android 9, camera and microphone texts, link queries, no incoming links, light theme, left to right, back key and ids as they should be (Android and iOS)',
       );
     }
   } finally {

@@ -46,10 +46,30 @@ const withoutDevClientOptions = (expo) => {
 const appJsonFaults = [
   ['VIBRATE is no longer blocked', 'android', withoutPermission('.VIBRATE'), [/asks for android\.permission\.VIBRATE/]],
   [
-    'the storage permissions are no longer blocked',
+    'the read storage permission is no longer blocked',
     'android',
-    (expo) => (withoutPermission('READ_EXTERNAL_STORAGE')(expo), withoutPermission('WRITE_EXTERNAL_STORAGE')(expo)),
-    [/asks for android\.permission\.READ_EXTERNAL_STORAGE/, /asks for android\.permission\.WRITE_EXTERNAL_STORAGE/],
+    withoutPermission('READ_EXTERNAL_STORAGE'),
+    [/asks for android\.permission\.READ_EXTERNAL_STORAGE/],
+  ],
+  [
+    'the download permission plugin is dropped',
+    'android',
+    (expo) =>
+      (expo.plugins = expo.plugins.filter((plugin) => !String(plugin).includes('withDownloadPermissionUpToPie'))),
+    // The project template's own entry is left, up to SDK 32.
+    [/asks for android\.permission\.WRITE_EXTERNAL_STORAGE up to SDK 32, wanted 28/],
+  ],
+  [
+    'the camera text is missing',
+    'ios',
+    (expo) => delete expo.ios.infoPlist.NSCameraUsageDescription,
+    [/Info\.plist: no NSCameraUsageDescription: iOS stops the app/],
+  ],
+  [
+    'the microphone text is missing',
+    'ios',
+    (expo) => delete expo.ios.infoPlist.NSMicrophoneUsageDescription,
+    [/Info\.plist: no NSMicrophoneUsageDescription: iOS stops the app/],
   ],
   [
     'SYSTEM_ALERT_WINDOW is no longer blocked',
@@ -170,9 +190,51 @@ const generatedFaults = [
   [
     'a library storage permission is not marked for removal',
     'android/app/src/main/AndroidManifest.xml',
-    /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"\/>/,
+    /<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"\/>/,
     '',
-    [/does not remove android\.permission\.WRITE_EXTERNAL_STORAGE/],
+    [/does not remove android\.permission\.READ_EXTERNAL_STORAGE/],
+  ],
+  [
+    'the download permission is not asked for',
+    'android/app/src/main/AndroidManifest.xml',
+    /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/,
+    '',
+    [/does not ask for android\.permission\.WRITE_EXTERNAL_STORAGE up to SDK 28: downloads on Android 7 to 9/],
+  ],
+  [
+    'the download permission is marked for removal',
+    'android/app/src/main/AndroidManifest.xml',
+    /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/,
+    '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>',
+    [/removes android\.permission\.WRITE_EXTERNAL_STORAGE: downloads on Android 7 to 9 would be refused/],
+  ],
+  [
+    'the download permission reaches past Android 9',
+    'android/app/src/main/AndroidManifest.xml',
+    /(android:name="android.permission.WRITE_EXTERNAL_STORAGE") android:maxSdkVersion="28"/,
+    '$1 android:maxSdkVersion="32"',
+    [/asks for android\.permission\.WRITE_EXTERNAL_STORAGE up to SDK 32, wanted 28/],
+  ],
+  [
+    'the download permission is asked for on every Android',
+    'android/app/src/main/AndroidManifest.xml',
+    /(android:name="android.permission.WRITE_EXTERNAL_STORAGE") android:maxSdkVersion="28"/,
+    '$1',
+    [/asks for android\.permission\.WRITE_EXTERNAL_STORAGE up to SDK \(every SDK\), wanted 28/],
+  ],
+  [
+    "the download permission leaves the library's limit to the merger",
+    'android/app/src/main/AndroidManifest.xml',
+    /(android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28") tools:replace="android:maxSdkVersion"/,
+    '$1',
+    [/WRITE_EXTERNAL_STORAGE lacks tools:replace="android:maxSdkVersion"/],
+  ],
+  [
+    'the camera text is empty',
+    'ios/Orvanta/Info.plist',
+    /(<key>NSCameraUsageDescription<\/key>\s*)<string>[^<]+<\/string>/,
+    '$1<string> </string>',
+    [/no NSCameraUsageDescription/],
   ],
   [
     'the manifest declares right-to-left support',
