@@ -1,51 +1,76 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 import { createStyles } from '@orvanta/web-shell/styles';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  FileDownloadEvent,
+  ShouldStartLoadRequest,
+  WebViewOpenWindowEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { dropFailure } from '../dropFailure';
-import { openRequest } from '../platform/openRequest';
+import { openRequest, uriScheme } from '../platform/openRequest';
 import * as urlLauncher from '../platform/urlLauncher';
+import { destinationOf, type Destination } from './handOver';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The only module that imports the native web view library.
 
-// Schemes the view loads itself. Any other (tel:, mailto:, whatsapp:, market:) belongs to an app on
-// the phone: the view cannot show it.
-const webSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
+// Every address comes to the view's own decision, not to the library's hand-over, which asks
+// "can open?" first (answered only for the schemes the app declares) and writes a warning for each no.
+const everyOrigin = ['*'];
 
 /**
- * Whether the view loads the address itself; if not, it is handed to whatever app on the phone
- * takes it, and an address that none takes does nothing. The library would do the same, but asks
- * "can open?" first, which Android and iOS answer only for the schemes the app declares, and
- * writes a warning for each no.
+ * How long after the student last touched the page a navigation, a window or a download counts as
+ * theirs: as long as Chromium and Firefox count a tap as the user's own activation. Android's view
+ * says nothing of who started a navigation, nor from which frame; iOS's says which frame and
+ * whether a link was followed, but not for windows and downloads.
  */
-function loadsHere(address: string): boolean {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address)?.[1].toLowerCase();
-  if (scheme === undefined || webSchemes.has(scheme)) return true;
-  dropFailure(urlLauncher.open(openRequest(address)));
-  return false;
-}
+const studentActionMs = 5000;
+/** iOS's kinds of navigation a person starts. */
+const studentNavigations = new Set(['click', 'formsubmit']);
 
-// Every address comes to loadsHere, not to the library's own hand-over: each web navigation, to any
-// host, is carried out in the view.
-const everyOrigin = ['*'];
-const decide = ({ url }: ShouldStartLoadRequest) => loadsHere(url);
+/** Tries each app address in turn; when no app takes any, loads the fallback page in the view. */
+async function handOver({ open, thenLoad }: Extract<Destination, { kind: 'app' }>, load: (address: string) => void) {
+  for (const address of open) {
+    try {
+      await urlLauncher.open(openRequest(address));
+      return;
+    } catch {
+      // No app on the phone takes it: the next one, or the fallback.
+    }
+  }
+  if (thenLoad !== null) load(thenLoad);
+}
 
 // A failed load is shown as the library shows it, on its own error page; with a handler given, it
 // writes no warning for it.
 function leaveLoadErrorToView(): void {}
 
+// Android's download manager shows these as toasts; its own are "Downloading" and a longer one
+// about storage.
+const downloadingMessage = 'Saving the file to Downloads';
+const noStorageMessage =
+  'The file was not saved: storing files was not allowed. Tap the link again to allow it, or allow Storage for this app in Settings.';
+
 type Whereabouts = { address: string | null; canGoBack: boolean };
 
-export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebViewProps): ReactElement {
+export function EmbeddedWebView({
+  startAddress,
+  title,
+  onCreated,
+  onHistoryChange,
+}: EmbeddedWebViewProps): ReactElement {
   // The library cannot be asked for its address: it is kept from its own navigation reports.
   const whereabouts = useRef<Whereabouts>({ address: null, canGoBack: false });
-  // A window opened by the page loads in this view instead; the start address is kept otherwise.
+  const reportedEarlierPage = useRef<boolean | null>(null);
+  const touchedAt = useRef(Number.NEGATIVE_INFINITY);
+  // A window opened by the page, or an app link's fallback page, loads in this view instead; the
+  // start address is kept otherwise.
   const [source, setSource] = useState(() => ({ uri: startAddress }));
-  const reportCreation = useRef(onCreated);
+  const reports = useRef({ onCreated, onHistoryChange });
   useEffect(() => {
-    reportCreation.current = onCreated;
+    reports.current = { onCreated, onHistoryChange };
   });
 
   // Called with each new native view, so a view created anew hands over a new controller.
@@ -56,15 +81,64 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
       hasEarlierPage: () => whereabouts.current.canGoBack,
       goBack: async () => view.goBack(),
     };
-    reportCreation.current(controller);
+    reports.current.onCreated(controller);
   }, []);
 
   const onNavigationStateChange = useCallback(({ url, canGoBack }: WebViewNavigation) => {
     whereabouts.current = { address: url, canGoBack };
+    if (reportedEarlierPage.current === canGoBack) return;
+    reportedEarlierPage.current = canGoBack;
+    reports.current.onHistoryChange?.(canGoBack);
   }, []);
-  const onOpenWindow = useCallback(({ nativeEvent }: WebViewOpenWindowEvent) => {
-    if (loadsHere(nativeEvent.targetUrl)) setSource({ uri: nativeEvent.targetUrl });
+
+  const noteTouch = useCallback(() => {
+    touchedAt.current = Date.now();
   }, []);
+  const touchedJustNow = useCallback(() => Date.now() - touchedAt.current <= studentActionMs, []);
+  const loadHere = useCallback((address: string) => setSource({ uri: address }), []);
+  // Hands an app's link over only when the student has just touched the page.
+  const handOverIfTheirs = useCallback(
+    (destination: Destination) => {
+      if (destination.kind === 'app' && touchedJustNow()) void handOver(destination, loadHere);
+    },
+    [loadHere, touchedJustNow],
+  );
+
+  const decide = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      const destination = destinationOf(request.url, Platform.OS);
+      if (destination.kind === 'view') return true;
+      // On iOS, only a link followed or a form sent in the page itself: not in one of its frames, not a script's.
+      if (Platform.OS !== 'ios' || (request.isTopFrame && studentNavigations.has(request.navigationType)))
+        handOverIfTheirs(destination);
+      return false;
+    },
+    [handOverIfTheirs],
+  );
+
+  const onOpenWindow = useCallback(
+    ({ nativeEvent }: WebViewOpenWindowEvent) => {
+      const target = nativeEvent.targetUrl;
+      const destination = destinationOf(target, Platform.OS);
+      if (destination.kind !== 'view') return handOverIfTheirs(destination);
+      // An empty window (a sign-in or payment popup's first step) would blank the page: it stays.
+      const scheme = uriScheme(target);
+      if (scheme !== null && scheme !== 'about') setSource({ uri: target });
+    },
+    [handOverIfTheirs],
+  );
+
+  // iOS only (Android's view hands files to the download manager itself): a file the view cannot
+  // show goes to Safari, which shows it or keeps it in Downloads.
+  const onFileDownload = useCallback(
+    ({ nativeEvent }: FileDownloadEvent) => {
+      const address = nativeEvent.downloadUrl;
+      const scheme = uriScheme(address);
+      if ((scheme === 'http' || scheme === 'https') && touchedJustNow())
+        dropFailure(urlLauncher.open({ ...openRequest(address), inAppBrowserView: false }));
+    },
+    [touchedJustNow],
+  );
 
   // forceDarkOn is for web views that darken pages by themselves; newer ones follow the app's light theme.
   // Android's view plays video full screen only when allowed; iOS's always may.
@@ -74,10 +148,12 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
       style={styles.view}
       accessibilityLabel={title}
       source={source}
+      onTouchStart={noteTouch}
       onNavigationStateChange={onNavigationStateChange}
       onOpenWindow={onOpenWindow}
       originWhitelist={everyOrigin}
       onShouldStartLoadWithRequest={decide}
+      onFileDownload={onFileDownload}
       onError={leaveLoadErrorToView}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
@@ -92,6 +168,8 @@ export function EmbeddedWebView({ startAddress, title, onCreated }: EmbeddedWebV
       javaScriptCanOpenWindowsAutomatically
       forceDarkOn={false}
       allowsFullscreenVideo
+      downloadingMessage={downloadingMessage}
+      lackPermissionToDownloadMessage={noStorageMessage}
     />
   );
 }

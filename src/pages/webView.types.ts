@@ -15,6 +15,8 @@ export type EmbeddedWebViewProps = {
   title: string;
   /** Called with the controller once the view exists, and again whenever it is created anew (on the web, when its frame is made). */
   onCreated(controller: WebViewController): void;
+  /** Called with whether there is a page before the one shown, at the first navigation and at each change (the phones). */
+  onHistoryChange?(hasEarlierPage: boolean): void;
   /** Called when a step back turns out to have had no earlier page to go to (the web, after a read longer than the tab keeps). */
   onNoEarlierPage?(): void;
 };

@@ -16,6 +16,7 @@ type NativeEvent = { nativeEvent: Record<string, unknown> };
 type NativeProps = {
   onLoadingError(event: NativeEvent & { persist(): void; isDefaultPrevented(): boolean }): void;
   onShouldStartLoadWithRequest(event: NativeEvent): void;
+  onTouchStart(): void;
 };
 
 const mockNativeViews: NativeProps[] = [];
@@ -72,18 +73,36 @@ describe('the native web view writes nothing to the console', () => {
     expect(consoleOutput()).toEqual([]);
   });
 
+  // A tap on a link of the page, as iOS's view reports it (Android's reports the address alone).
+  const tapOn = (url: string, lockIdentifier: number) => {
+    act(() => native().onTouchStart());
+    act(() =>
+      native().onShouldStartLoadWithRequest({
+        nativeEvent: { url, lockIdentifier, isTopFrame: true, navigationType: 'click' },
+      }),
+    );
+  };
+
   it.each([
-    ['a link the phone has no app for', 'unknown-app://open?x=1'],
     ['a telephone link', 'tel:/919400000000'],
     ['a WhatsApp link', 'whatsapp://send?phone=919400000000'],
   ])('hands %s to the phone, keeps the page, and says nothing when no app takes it', async (_name, address) => {
-    act(() =>
-      native().onShouldStartLoadWithRequest({ nativeEvent: { url: address, lockIdentifier: 7, isTopFrame: true } }),
-    );
+    tapOn(address, 7);
     await settle();
     expect(mockDecisions.mock.calls).toEqual([[false, 7]]);
     expect(launcher.open.mock.calls).toEqual([[openRequest(address)]]);
     expect(launcher.canOpen).not.toHaveBeenCalled();
+    expect(consoleOutput()).toEqual([]);
+  });
+
+  it.each([
+    ['a link of an app the phone does not hand such links to', 'unknown-app://open?x=1'],
+    ["a file of the phone's", 'file:///sdcard/Download/x.pdf'],
+  ])('keeps the page for %s, handing nothing over and saying nothing', async (_name, address) => {
+    tapOn(address, 9);
+    await settle();
+    expect(mockDecisions.mock.calls).toEqual([[false, 9]]);
+    expect(launcher.open).not.toHaveBeenCalled();
     expect(consoleOutput()).toEqual([]);
   });
 
