@@ -5,7 +5,18 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { ENGINES, describeEngines, freePort, serveOnLoopback, startWebApp, until } from '../harness/index.mjs';
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  ENGINES,
+  describeEngines,
+  freePort,
+  serveOnLoopback,
+  serveStatic,
+  startWebApp,
+  until,
+} from '../harness/index.mjs';
 
 const TAB_CAP = 50;
 
@@ -297,6 +308,125 @@ for (const [variant, hideNavigation, engines] of variants) {
     { engines },
   );
 }
+
+// The app's own share panel (the browser's share sheet taken away), on a first visit whose panel code
+// comes slowly, and under a double tap once it has come.
+describeEngines(
+  'taps on Share from a quick hand',
+  (engine) => {
+    // The app's export, the share panel's code (asked for by the page, and by the worker as it
+    // installs) answered only once `releasePanel()` is called.
+    async function slowPanelApp() {
+      const held = [];
+      let released = false;
+      const server = await serveStatic(app.dir, {
+        intercept: (req, res) => {
+          const path = req.url.split('?')[0];
+          if (released || !/^\/_expo\/static\/js\/web\/sharePanel-[0-9a-f]+\.js$/.test(path)) return false;
+          held.push(() => {
+            res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+            createReadStream(join(app.dir, path)).pipe(res);
+          });
+          return true;
+        },
+      });
+      const releasePanel = () => {
+        released = true;
+        held.splice(0).forEach((answer) => answer());
+      };
+      return { ...server, held, releasePanel };
+    }
+
+    async function openApp(url) {
+      const page = await engine.newPage();
+      await page.addInitScript(() => {
+        delete Navigator.prototype.share;
+        window.__adStandIn = { fault: 'failRequests' };
+      });
+      await page.goto(prior.url);
+      await page.goto(url);
+      await page.waitFor(() =>
+        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
+          key.startsWith('__reactProps'),
+        ),
+      );
+      return page;
+    }
+
+    const panels = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="share-panel"]').length);
+    const drawn = (page) =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const shareCard = (page) =>
+      page.evaluate(() => {
+        const card = document.querySelector('[data-testid="card-share"]');
+        card.scrollIntoView({ block: 'center', inline: 'center' });
+        const box = card.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+
+    // One Escape closes what the taps brought up, and the dashboard's Back then leaves the app.
+    async function closesAndLeaves(page, url) {
+      await page.press('Escape');
+      await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+      await page.waitFor(() => !history.state?.orvanta, undefined, { message: "the tab rests on a layer's entry" });
+      assert.equal(page.url(), url);
+      await page.back();
+      await page.waitFor((address) => location.href === address, prior.url, {
+        message: 'the Back on the dashboard did nothing',
+      });
+    }
+
+    it('brings up one panel for three taps made while its code loads', async () => {
+      const server = await slowPanelApp();
+      try {
+        const url = `${server.url}/`;
+        const page = await openApp(url);
+        const { x, y } = await shareCard(page);
+        for (let tap = 0; tap < 3; tap++) {
+          if (tap > 0) await quiet(250);
+          await page.clickAt(x, y);
+        }
+        await until(() => server.held.length > 0, "the panel's code was not asked for");
+        server.releasePanel();
+        await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel"]')));
+        await drawn(page);
+        assert.equal(await panels(page), 1);
+        await closesAndLeaves(page, url);
+        assert.deepEqual(page.problems(), []);
+        await page.close();
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('keeps the panel up through the second tap of a double tap on Share', async () => {
+      const page = await openApp(appUrl());
+      // The panel's code loaded once, then the double tap: its second tap lands on the backdrop.
+      await page.clickTestId('card-share');
+      await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel"]')));
+      await page.clickTestId('share-panel-close');
+      await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+      const { x, y } = await shareCard(page);
+      await page.clickAt(x, y);
+      await quiet(120);
+      await page.clickAt(x, y);
+      await page.waitFor(
+        () => {
+          const backdrop = document.querySelector('[data-testid="share-panel-backdrop"]');
+          return !backdrop || getComputedStyle(backdrop).pointerEvents !== 'none';
+        },
+        undefined,
+        { message: 'the backdrop never took the pointer' },
+      );
+      await drawn(page);
+      assert.equal(await panels(page), 1, 'the double tap did not leave one panel up');
+      await closesAndLeaves(page, appUrl());
+      assert.deepEqual(page.problems(), []);
+      await page.close();
+    });
+  },
+  { engines: ['chromium', 'firefox', 'webkit'] },
+);
 
 // The app's painted page on a phone 6× slower, its script held back until `release()`; `cdp` sets
 // the CPU rate back. Chromium alone can do both.

@@ -195,7 +195,12 @@ describeEngines(
       );
       assert.deepEqual((await handOvers(page)).copied, [expected]);
 
-      // The panel's backdrop covers the row: a tap there closes the panel and reaches no card.
+      // The panel's backdrop covers the row: a tap there closes the panel and reaches no card, once
+      // it takes the pointer (a double tap's second tap on Share is not a tap beside the panel).
+      await page.waitFor(() => {
+        const backdrop = document.querySelector('[data-testid="share-panel-backdrop"]');
+        return backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
+      });
       const { x, y } = await page.evaluate(() => {
         const card = document.querySelector('[data-testid="card-contact"]');
         card.scrollIntoView({ block: 'center', inline: 'center' });

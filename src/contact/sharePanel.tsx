@@ -1,9 +1,10 @@
-import { useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 import { createStyles } from '@orvanta/web-shell/styles';
 
 import { theme } from '../theme';
 import { ModalLayer } from '../navigation/modalLayer';
+import { SECOND_TAP_MS } from '../navigation/secondTap';
 
 // The panel is the web's alone: its controls are plain elements whose clicks react-native-web
 // passes through (Enter and Space click a button), so no press machinery is shipped for them.
@@ -20,6 +21,12 @@ type SharePanelProps = {
 /** The web's stand-in for a share sheet: the text to share, a copy control and a close control. */
 export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): ReactElement {
   const [copied, setCopied] = useState(false);
+  // The second tap of a double tap on Share lands on the backdrop: it is not a tap beside the panel.
+  const [shielded, setShielded] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setShielded(false), SECOND_TAP_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onCopy = (): void => {
     if (copy === undefined) return;
@@ -33,8 +40,9 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
     <View style={StyleSheet.absoluteFill}>
       {/* A tap beside the panel closes it; keyboards and screen readers have the Close control. */}
       <Clickable
-        style={[styles.pointer, StyleSheet.absoluteFill, styles.backdrop]}
+        style={[styles.pointer, StyleSheet.absoluteFill, styles.backdrop, shielded && styles.shielded]}
         onClick={onClose}
+        testID="share-panel-backdrop"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       />
@@ -76,6 +84,7 @@ const styles = createStyles({
   // touchAction is web-only, so React Native's style types lack it.
   pointer: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  shielded: { pointerEvents: 'none' },
   centre: { flex: 1, justifyContent: 'center', padding: 20 },
   panel: { backgroundColor: '#ffffff', borderRadius: 12, padding: 20 },
   heading: { fontSize: 20, fontWeight: '500', color: theme.text, marginBottom: 12 },

@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import { entriesPushed, frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
+import { SECOND_TAP_MS } from '../navigation/secondTap';
 import { afterNextPaint } from '../platform/afterPaint.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
@@ -34,8 +35,6 @@ const permissions = 'fullscreen *';
 
 // How long a step back may take to show itself before the tab is taken to have had no earlier page.
 const STEP_SEEN_MS = 1000;
-// The second tap of a double tap on a tile lands where the frame now is; it is not a tap in the page.
-const SECOND_TAP_MS = 500;
 // WebKit hands the keys to a frame by itself this soon after the frame is made or the tab steps.
 const KEYS_HANDED_MS = SECOND_TAP_MS;
 
@@ -61,6 +60,7 @@ export function EmbeddedWebView({
   useEffect(() => afterNextPaint(() => setFramed(true)), []);
   useEffect(() => {
     if (!framed) return;
+    // A double tap's second tap on the tile lands where the frame now is: it is not a tap in the page.
     const timer = setTimeout(() => setShielded(false), SECOND_TAP_MS);
     return () => clearTimeout(timer);
   }, [framed]);

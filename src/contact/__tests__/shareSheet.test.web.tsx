@@ -75,4 +75,24 @@ describe('in a browser', () => {
     host.press('share-panel-close');
     expect(host.has('share-panel')).toBe(false);
   });
+
+  it('shows one panel for taps made while its code loads or while it is up, and settles them all at its close', async () => {
+    const host = show(<OverlayHost />);
+    const settled: number[] = [];
+    act(() => {
+      for (const tap of [1, 2, 3]) void webSheet.share(text).then(() => settled.push(tap));
+    });
+    await panelUp(host);
+    act(() => void webSheet.share(text).then(() => settled.push(4)));
+    await act(async () => undefined);
+    expect(host.countText(text)).toBe(1);
+    await act(async () => host.press('share-panel-close'));
+    expect(host.has('share-panel')).toBe(false);
+    expect(settled).toEqual([1, 2, 3, 4]);
+    // Closed, the next tap brings a panel up again.
+    act(() => void webSheet.share(text));
+    await panelUp(host);
+    expect(host.countText(text)).toBe(1);
+    host.press('share-panel-close');
+  });
 });
