@@ -61,14 +61,14 @@ describe('checkPageHead', () => {
     ['another colour', (text) => text.replace('content="#03DAC6"', 'content="#000000"'), /theme-color/],
     [
       'another description',
-      (text) => text.replace(/(<meta name="description" content=")[^"]*/, '$1Something else'),
+      (text) => text.replace(/(<meta\s+name="description"\s+content=")[^"]*/, '$1Something else'),
       /description/,
     ],
     [
       'a description in the body only',
       (text) =>
         text
-          .replace(/<meta name="description"[^>]*>/, '')
+          .replace(/<meta\s+name="description"[^>]*>/, '')
           .replace('<body>', `<body><meta name="description" content="${expo.description}">`),
       /description/,
     ],
