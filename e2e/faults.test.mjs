@@ -235,6 +235,7 @@ async function centres(page) {
 describe('long use', () => {
   it(
     `${CYCLES} open-and-close cycles of each page screen with rapid taps between them leave the home screen as it was`,
+    { timeout: 10 * 60_000 },
     async () => {
       const page = await openHome();
       const before = await homeSnapshot(page);
@@ -275,7 +276,6 @@ describe('long use', () => {
       assert.deepEqual(page.problems(), []);
       await page.context().close();
     },
-    { timeout: 10 * 60_000 },
   );
 });
 
