@@ -302,7 +302,7 @@ export async function profileMain() {
     console.log(`\nTraces (open in the DevTools Performance panel), CPU profiles and breakdown.json are in ${outDir}`);
     return 0;
   } catch (error) {
-    console.error(`bench --profile: ${error.stack ?? error}`);
+    console.error(`bench --profile: ${/** @type {Error} */ (error).stack ?? error}`);
     return 1;
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});

@@ -25,10 +25,39 @@ const cycles = 50;
 const tiles = ['tile-home', 'tile-exam', 'tile-category', 'tile-news'];
 const outDir = join(repoRoot, 'bench', 'out');
 
+/**
+ * A page measured: where it is built from (none for the static page), its title's test id, where it
+ * is served (set once built), and each load's figures.
+ * @typedef {Awaited<ReturnType<typeof measureLoad>>['figures']} Figures
+ * @typedef {{
+ *   projectRoot?: string, titleTestId: string, url: string, dir: string,
+ *   loads: Figures[], interactive: number[], hydrated: number[], opened: number[], shown: number[],
+ *   repeat: { loads: Figures[], shown: number[] }, offline: { loads: Figures[], shown: number[] },
+ * }} BenchApp
+ */
+
+/**
+ * @param {{ projectRoot?: string, titleTestId: string }} page
+ * @returns {BenchApp}
+ */
+const benchApp = (page) => ({
+  ...page,
+  url: '',
+  dir: '',
+  loads: [],
+  interactive: [],
+  hydrated: [],
+  opened: [],
+  shown: [],
+  // The app's repeat visits (its worker warm, from a visit just before) and offline starts.
+  repeat: { loads: [], shown: [] },
+  offline: { loads: [], shown: [] },
+});
+
 const apps = {
-  app: { projectRoot: repoRoot, titleTestId: 'home-title' },
-  blank: { projectRoot: blankRoot, titleTestId: 'blank-title' },
-  static: { titleTestId: 'static-title' },
+  app: benchApp({ projectRoot: repoRoot, titleTestId: 'home-title' }),
+  blank: benchApp({ projectRoot: blankRoot, titleTestId: 'blank-title' }),
+  static: benchApp({ titleTestId: 'static-title' }),
 };
 const lighthouseRounds = short ? 0 : 3;
 
@@ -50,14 +79,6 @@ async function main() {
   closers.push(site.close);
 
   for (const [name, app] of Object.entries(apps)) {
-    app.loads = [];
-    app.interactive = [];
-    app.hydrated = [];
-    app.opened = [];
-    app.shown = [];
-    // The app's repeat visits (its worker warm, from a visit just before) and offline starts.
-    app.repeat = { loads: [], shown: [] };
-    app.offline = { loads: [], shown: [] };
     if (!app.projectRoot) {
       app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
       continue;
@@ -151,6 +172,7 @@ async function serveStaticPage(dir) {
 // Lighthouse's own runs, interleaved like the loads; the median score of each category.
 async function lighthouseScores() {
   if (lighthouseRounds === 0) return null;
+  /** @type {Record<string, Array<Awaited<ReturnType<typeof lighthouse>>>>} */
   const runs = Object.fromEntries(Object.keys(apps).map((name) => [name, []]));
   for (let round = 0; round < lighthouseRounds; round++) {
     for (const [name, app] of Object.entries(apps)) {
@@ -162,6 +184,12 @@ async function lighthouseScores() {
   return runs;
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string, titleTestId: string }} app
+ * @param {string | null} [tile]
+ * @param {import('./lib/measure.mjs').Visit | null} [visit]
+ */
 async function loadOnce(browser, app, tile = null, visit = null) {
   const { session, figures } = await measureLoad(browser, {
     url: app.url,
@@ -228,6 +256,8 @@ function spread(values, format) {
 
 function report({ presses, cycleHeap, native, scores }) {
   // Timings vary from load to load, so their range is shown; sizes do not.
+  // [label, figure, its format, whether it varies from load to load]
+  /** @type {Array<[string, string, (value: number) => string, boolean]>} */
   const rows = [
     ['First contentful paint', 'fcp', ms, true],
     ['Largest contentful paint', 'lcp', ms, true],
@@ -419,7 +449,7 @@ try {
   await main();
 } catch (error) {
   failed = true;
-  console.error(`bench: could not measure: ${error.stack ?? error}`);
+  console.error(`bench: could not measure: ${/** @type {Error} */ (error).stack ?? error}`);
 } finally {
   for (const close of closers.reverse()) await close().catch(() => {});
 }

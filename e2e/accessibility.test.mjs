@@ -68,12 +68,13 @@ after(async () => {
 
 // Runs before the app: no share sheet (the app's own panel shows), new tabs and tel: recorded.
 function recordHandOvers() {
-  window.__opened = [];
+  window.__openedWith = [];
   window.open = (url, target) => {
-    window.__opened.push([String(url), target]);
-    return target === '_self' ? window : {};
+    window.__openedWith.push([String(url), target]);
+    // A stand-in for the new tab.
+    return target === '_self' ? window : /** @type {Window} */ ({});
   };
-  delete Navigator.prototype.share;
+  delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
 }
 
 async function openHome({ loadedAfterMs = 400 } = {}) {
@@ -182,7 +183,7 @@ describe('keyboard', () => {
       // Scrolling may be animated; it has settled once two frames see the same box.
       await page.waitForTimeout(300);
       const look = await page.evaluate(() => {
-        const el = document.activeElement;
+        const el = /** @type {Element} */ (document.activeElement);
         const { left, right } = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         return { left, right, outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` };
@@ -209,13 +210,13 @@ describe('keyboard', () => {
   const effects = {
     'card-exams': { seen: (page) => page.waitForFunction(() => window.__adStandIn.loadRequests === 1), undo: closeAd },
     'card-contact': {
-      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.startsWith('tel:'))),
+      seen: (page) => page.waitForFunction(() => window.__openedWith.some(([url]) => url.startsWith('tel:'))),
     },
     'card-message': {
-      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('wa.me'))),
+      seen: (page) => page.waitForFunction(() => window.__openedWith.some(([url]) => url.includes('wa.me'))),
     },
     'card-rate-now': {
-      seen: (page) => page.waitForFunction(() => window.__opened.some(([url]) => url.includes('play.google.com'))),
+      seen: (page) => page.waitForFunction(() => window.__openedWith.some(([url]) => url.includes('play.google.com'))),
     },
     'card-share': {
       seen: (page) => page.getByTestId('share-panel').waitFor(),
@@ -247,10 +248,10 @@ describe('keyboard', () => {
     });
   }
 
-  for (const [pressName, press] of [
+  for (const [pressName, press] of /** @type {const} */ ([
     ['Escape', (page) => page.keyboard.press('Escape')],
     ['the browser Back', browserBack],
-  ]) {
+  ])) {
     it(`${pressName} closing a page screen gives the focus back to the tile that opened it`, async () => {
       const page = await openHome({ loadedAfterMs: 60_000 });
       for (const tile of TILES) {
@@ -283,7 +284,10 @@ describeEngines(
       return page;
     }
     const pressOn = async (page, testID, key) => {
-      await page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`).focus(), testID);
+      await page.evaluate(
+        (id) => /** @type {Element} */ (document.querySelector(`[data-testid="${id}"]`)).focus(),
+        testID,
+      );
       await page.press(key);
     };
     const present = (page, testID) =>

@@ -31,7 +31,9 @@ async function openHome(app, standIn) {
 // screen above it, or by a modal layer above everything.
 function homeCovered(page) {
   return page.evaluate(
-    () => document.querySelector('[data-testid="home-panel"]').closest('[aria-hidden="true"]') !== null,
+    () =>
+      /** @type {Element} */ (document.querySelector('[data-testid="home-panel"]')).closest('[aria-hidden="true"]') !==
+      null,
   );
 }
 

@@ -28,7 +28,7 @@ function filesUnder(dir) {
   try {
     names = readdirSync(dir);
   } catch (e) {
-    if (e.code === 'ENOENT') return [];
+    if (/** @type {NodeJS.ErrnoException} */ (e).code === 'ENOENT') return [];
     throw e;
   }
   return names.flatMap((name) => {

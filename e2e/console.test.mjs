@@ -47,7 +47,7 @@ describeEngines('the console', (engine) => {
     await page.addInitScript((control) => {
       window.__adStandIn = control;
       // The app's own share panel, not a browser's share sheet.
-      delete Navigator.prototype.share;
+      delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
     }, standIn);
     await page.goto(app.url);
     // Hydrated: React has taken over the pre-rendered controls, so every tap does its work.
@@ -93,6 +93,7 @@ describeEngines('the console', (engine) => {
     await focusedOn(page, tile);
   }
 
+  /** @type {Array<[string, Partial<StandInControl>, (page: import('../harness/engines.mjs').EnginePage) => Promise<void>]>} */
   const flows = [];
   for (const how of Object.keys(closes)) {
     flows.push([
@@ -151,7 +152,7 @@ describeEngines('the console', (engine) => {
       await openScreen(page, 'tile-home');
       for (const how of ['Escape', 'its Close control']) {
         await page.waitFor(() => window.__adStandIn.held.length > 0);
-        await page.evaluate(() => window.__adStandIn.held.shift()());
+        await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
         await adUp(page);
         await closes[how](page, 'ad-standin-close');
         await adGone(page);

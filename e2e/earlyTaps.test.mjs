@@ -11,14 +11,16 @@ function recordHandOvers() {
   window.__opened = [];
   window.open = (url, target) => {
     window.__opened.push(String(url));
-    return target === '_self' ? window : {};
+    // A stand-in for the new tab.
+    return target === '_self' ? window : /** @type {Window} */ ({});
   };
-  delete Navigator.prototype.share;
+  delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
 }
 
 /**
  * The page painted with its script held back: resolves once the page has asked for the script,
  * which it does after its first contentful paint. `release()` lets the script through.
+ * @param {{ loadedAfterMs?: number, beforeStart?: (arg: string) => void, beforeStartArg?: string }} [options]
  */
 async function openWithScriptHeld({ loadedAfterMs = 60_000, beforeStart, beforeStartArg } = {}) {
   const page = await newPhonePage(live.browser);
@@ -30,9 +32,13 @@ async function openWithScriptHeld({ loadedAfterMs = 60_000, beforeStart, beforeS
   await page.addInitScript(recordHandOvers);
   await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
   if (beforeStart) await page.addInitScript(beforeStart, beforeStartArg);
-  let release;
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
   const released = new Promise((resolve) => (release = resolve));
-  let asked;
+  /** @type {() => void} */
+  let asked = () => {};
+  /** @type {Promise<void>} */
   const askedForScript = new Promise((resolve) => (asked = resolve));
   await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
     asked();
@@ -43,7 +49,9 @@ async function openWithScriptHeld({ loadedAfterMs = 60_000, beforeStart, beforeS
   await askedForScript;
   const state = await page.evaluate(() => ({
     painted: performance.getEntriesByName('first-contentful-paint').length > 0,
-    started: Object.keys(document.querySelector('[data-testid="tile-home"]')).some((key) => key.startsWith('__react')),
+    started: Object.keys(/** @type {Element} */ (document.querySelector('[data-testid="tile-home"]'))).some((key) =>
+      key.startsWith('__react'),
+    ),
   }));
   assert.deepEqual(state, { painted: true, started: false });
   return { page, release };
@@ -51,7 +59,11 @@ async function openWithScriptHeld({ loadedAfterMs = 60_000, beforeStart, beforeS
 
 const loadRequests = (page) => page.evaluate(() => window.__adStandIn.loadRequests);
 
-// A tap: a click on the element, or a key on it once it has the focus.
+/**
+ * A tap: a click on the element, or a key on it once it has the focus.
+ * @param {import('playwright-core').Page} page
+ * @param {[string, string?]} tap
+ */
 async function tap(page, [id, key]) {
   const control = page.getByTestId(id);
   if (!key) return control.click();
@@ -60,6 +72,7 @@ async function tap(page, [id, key]) {
 }
 
 // Which screen opens: the page screen's start address (its path on the site), none for the card.
+/** @type {Array<{ name: string, taps: Array<[string, string?]>, opens: string }>} */
 const CASES = [
   { name: 'a click on the "Exam" tile opens its screen', taps: [['tile-exam']], opens: '/kerala-psc-exams' },
   {
@@ -90,7 +103,7 @@ describe('a tap before the script has run', () => {
         // Closing it hands the focus to the tile tapped: the screen was opened from that element.
         await page.keyboard.press('Escape');
         await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
-        const last = taps.findLast(([id]) => id.startsWith('tile-'))[0];
+        const last = taps.findLast(([id]) => id.startsWith('tile-'))?.[0];
         await page.waitForFunction((id) => document.activeElement?.dataset.testid === id, last, { timeout: 5_000 });
         assert.equal(await loadRequests(page), 1);
         assert.deepEqual(await page.evaluate(() => window.__opened), []);
@@ -103,13 +116,13 @@ describe('a tap before the script has run', () => {
   }
 
   // The contact cards need the browser's gesture itself (a new tab, the share sheet): they wait for the script.
-  for (const [name, taps] of [
+  for (const [name, taps] of /** @type {const} */ ([
     ['a click on the "Exams" card', ['card-exams']],
     [
       'a click on the "Exams" card, then on every contact card,',
       ['card-exams', 'card-contact', 'card-message', 'card-rate-now', 'card-share'],
     ],
-  ]) {
+  ])) {
     it(`${name} loads and shows one ad, and nothing else opens`, async () => {
       const { page, release } = await openWithScriptHeld({ loadedAfterMs: 100 });
       try {
@@ -139,7 +152,12 @@ describe('a tap before the script has run', () => {
             const stop = value.stop;
             recorder = {
               ...value,
-              stop: () => (stop(), queueMicrotask(() => document.querySelector(`[data-testid="${id}"]`).click())),
+              stop: () => (
+                stop(),
+                queueMicrotask(() =>
+                  /** @type {HTMLElement} */ (document.querySelector(`[data-testid="${id}"]`)).click(),
+                )
+              ),
             };
           },
         });

@@ -38,7 +38,8 @@ let top;
 
 before(async () => {
   framed = await serveOnLoopback((req, res) => {
-    const path = req.url.split('?')[0];
+    // A server's request always has its url.
+    const path = /** @type {string} */ (req.url).split('?')[0];
     // A chain of pages, each linking to the next.
     const link = /^\/chain\/(\d+)$/.exec(path);
     if (link) {
@@ -98,7 +99,7 @@ describeEngines('engine driver', (engine) => {
     const start = await page.historyLength();
     await page.clickInFrame('To next');
     await page.waitForFrameUrl(`${framed.url}/next`);
-    assert.equal(await page.frameEvaluate(() => document.querySelector('h1').textContent), 'Next');
+    assert.equal(await page.frameEvaluate(() => document.querySelector('h1')?.textContent), 'Next');
     await page.clickInFrame('Take a step');
     await page.waitForFrameUrl(`${framed.url}/next?step`);
     assert.equal(await page.historyLength(), start + 2);
@@ -106,7 +107,7 @@ describeEngines('engine driver', (engine) => {
     await page.waitForFrameUrl(`${framed.url}/next`);
     await page.back();
     await page.waitForFrameUrl(`${framed.url}/`);
-    assert.equal(await page.frameEvaluate(() => document.querySelector('h1').textContent), 'First');
+    assert.equal(await page.frameEvaluate(() => document.querySelector('h1')?.textContent), 'First');
     await page.forward();
     await page.waitForFrameUrl(`${framed.url}/next`);
     await page.forward();
@@ -159,7 +160,8 @@ describeEngines('engine driver', (engine) => {
   });
 
   it(`${HAS[engine.name].navigation ? 'has' : 'lacks'} the Navigation API, and an init script runs first in every document, frames included`, async () => {
-    const has = () => 'navigation' in window || typeof window.navigation !== 'undefined';
+    const has = () =>
+      'navigation' in window || typeof (/** @type {Partial<Window>} */ (window).navigation) !== 'undefined';
     const plain = await engine.newPage();
     await plain.goto(`${top.url}/`);
     await plain.waitForFrameUrl(`${framed.url}/`);
@@ -171,7 +173,7 @@ describeEngines('engine driver', (engine) => {
 
     const page = await engine.newPage();
     await page.addInitScript(() => {
-      delete window.navigation;
+      delete (/** @type {{ navigation?: unknown }} */ (window).navigation);
       window.initMark = true;
     });
     await page.goto(`${top.url}/`);
@@ -195,7 +197,7 @@ describeEngines('engine driver', (engine) => {
     await page.waitForFrameUrl(`${framed.url}/`);
     // WebKit hands the keys to a new frame by itself: the top page takes them back.
     await page.evaluate(() => {
-      document.querySelector('button').focus();
+      /** @type {HTMLElement} */ (document.querySelector('button')).focus();
       window.focus();
     });
     assert.equal(await page.keysInFrame(), false);
@@ -222,11 +224,11 @@ describeEngines('engine driver', (engine) => {
     assert.equal(await page.keysInFrame(), true);
     await typedInFrame('b');
     await page.evaluate(() => {
-      document.querySelector('button').focus();
+      /** @type {HTMLElement} */ (document.querySelector('button')).focus();
       window.focus();
     });
     assert.equal(await page.keysInFrame(), false);
-    await page.frameEvaluate(() => document.querySelector('a').focus());
+    await page.frameEvaluate(() => /** @type {HTMLElement} */ (document.querySelector('a')).focus());
     assert.equal(await page.keysInFrame(), true);
     await typedInFrame('c');
     assert.deepEqual(await page.frameEvaluate(() => window.keys), ['b', 'c']);
@@ -246,8 +248,10 @@ describeEngines('engine driver', (engine) => {
     await page.waitForFrameUrl(`${framed.url}/?step`);
     assert.deepEqual(await page.evaluate(() => history.state), steps.pushKeepsTopState ? { mine: true } : null);
     // A load the top page can tell apart, after them: every load before it has been reported then.
-    await page.evaluate(() => (document.querySelector('iframe').src = 'about:blank'));
-    const loads = await page.waitFor(() => window.frameLoads.at(-1) === 'about:blank' && window.frameLoads);
+    await page.evaluate(() => {
+      /** @type {HTMLIFrameElement} */ (document.querySelector('iframe')).src = 'about:blank';
+    });
+    const loads = await page.waitFor(() => window.frameLoads?.at(-1) === 'about:blank' && window.frameLoads);
     assert.deepEqual(loads, [...Array(steps.fragmentLoads ? 2 : 1).fill('another origin'), 'about:blank']);
     assert.deepEqual(page.problems(), []);
     await page.close();

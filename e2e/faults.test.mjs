@@ -31,6 +31,7 @@ const NEVER_MS = 60 * 60_000;
 // A content site on 127.0.0.1 whose every page is one heading; `site.failure` makes it answer
 // every request with that status and body instead.
 async function startSite(port) {
+  /** @type {{ failure: { status: number, body: string } | null }} */
   const site = { failure: null };
   const server = await serveOnLoopback(
     (req, res) => {
@@ -73,20 +74,23 @@ after(async () => {
 
 // Runs in the page before the app: window.open and navigator.share behave as `mode` says.
 function handOverFaults(mode) {
-  window.__handOvers = { opened: 0, shared: 0 };
+  window.__handOverCounts = { opened: 0, shared: 0 };
   window.open = () => {
-    window.__handOvers.opened += 1;
+    window.__handOverCounts.opened += 1;
     if (mode === 'throws') throw new Error('window.open failed');
     return null;
   };
   navigator.share = () => {
-    window.__handOvers.shared += 1;
+    window.__handOverCounts.shared += 1;
     if (mode === 'throws') throw new Error('navigator.share failed');
     return Promise.reject(new DOMException('Share canceled', 'AbortError'));
   };
 }
 
-/** A phone page on `address`; `standIn` goes to window.__adStandIn, `handOvers` to handOverFaults. */
+/**
+ * A phone page on `address`; `standIn` goes to window.__adStandIn, `handOvers` to handOverFaults.
+ * @param {{ address?: string, standIn?: Partial<StandInControl>, handOvers?: string }} [options]
+ */
 async function openHome({ address = app.url, standIn = { loadedAfterMs: NEVER_MS }, handOvers } = {}) {
   const page = await newPhonePage(browser);
   await page.context().route(
@@ -104,7 +108,7 @@ async function openHome({ address = app.url, standIn = { loadedAfterMs: NEVER_MS
 
 const loadRequests = (page) => page.evaluate(() => window.__adStandIn.loadRequests);
 const answers = (page) => page.evaluate(() => window.__adStandIn.answers);
-const handOvers = (page) => page.evaluate(() => window.__handOvers);
+const handOvers = (page) => page.evaluate(() => window.__handOverCounts);
 
 // Waits until `predicate(arg)` holds in the page. A timeout is left to the assertion that
 // follows, which then says what the page holds instead.
@@ -112,7 +116,7 @@ async function until(page, predicate, arg) {
   try {
     await page.waitForFunction(predicate, arg);
   } catch (error) {
-    if (error.name !== 'TimeoutError') throw error;
+    if (/** @type {Error} */ (error).name !== 'TimeoutError') throw error;
   }
 }
 
@@ -280,6 +284,8 @@ describe('long use', () => {
 });
 
 describe('the content site down or failing', () => {
+  // [what the site does, its failure, where the frame ends up ('site': its page), the text it shows]
+  /** @type {Array<[string, { status: number, body: string } | null, string, RegExp]>} */
   const failures = [
     ['nothing listens on its port', null, 'chrome-error://chromewebdata/', /127\.0\.0\.1 refused to connect/],
     ['it answers 500 with a page', { status: 500, body: '<h1>Server trouble</h1>' }, 'site', /^Server trouble$/],
@@ -330,6 +336,8 @@ describe('the ad network misbehaving', () => {
   const LOADED_AFTER_MS = 100;
   const answered = (...names) => names.map((name) => ({ name, value: true }));
   // Label, fault, the app's answers to the events of one load, whether the ad shows all the same.
+  // [what the stand-in does, its fault, the answers each load gets, whether the ad shows]
+  /** @type {Array<[string, StandInControl['fault'], StandInAnswer[], boolean]>} */
   const faults = [
     ['fails every request', 'failRequests', [], false],
     ['reports loads under unknown names', 'unknownEvents', answered('Loaded', 'ad_loaded'), false],
@@ -381,7 +389,7 @@ describe('the ad network misbehaving', () => {
           .fill(answersPerLoad)
           .flat(),
       );
-      await assertHomeAsBefore(page, before, { focusedOn: TILES.at(-1)[0] });
+      await assertHomeAsBefore(page, before, { focusedOn: TILES[TILES.length - 1][0] });
       await consoleCaughtUp(page);
       assert.deepEqual(page.problems(), []);
       await page.context().close();
@@ -406,7 +414,7 @@ describe('the share sheet and the URL launcher failing', () => {
         const tried = { opened: 3 * (round + 1), shared: round + 1 };
         await until(
           page,
-          ({ opened, shared }) => window.__handOvers.opened >= opened && window.__handOvers.shared >= shared,
+          ({ opened, shared }) => window.__handOverCounts.opened >= opened && window.__handOverCounts.shared >= shared,
           tried,
         );
         assert.deepEqual(await handOvers(page), tried);

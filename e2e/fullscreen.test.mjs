@@ -38,6 +38,7 @@ after(async () => {
 });
 
 describeEngines('full screen in a page screen', (engine) => {
+  /** @type {Array<[string, (tab: import('../harness/engines.mjs').EnginePage) => Promise<string>]>} */
   const cases = [
     ['the start page', async () => `${site.url}/`],
     [

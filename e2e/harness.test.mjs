@@ -131,7 +131,9 @@ describe('freePort', () => {
     for (const port of ports) {
       assert.ok(Number.isInteger(port) && port > 0 && port < 65536, `port ${port}`);
       const probe = createServer();
-      await new Promise((resolve, reject) => probe.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await new Promise((resolve, reject) =>
+        probe.once('error', reject).listen(port, '127.0.0.1', () => resolve(port)),
+      );
       await new Promise((resolve) => probe.close(resolve));
     }
   });
@@ -171,15 +173,15 @@ describe('takeBuildSlot', () => {
       const dir = mkdtempSync(join(tmpdir(), 'orvanta-slots-'));
       try {
         const [a, b] = [await takeBuildSlot({ dir, slots: 2 }), await takeBuildSlot({ dir, slots: 2 })];
-        let third = null;
+        let third = /** @type {(() => void) | null} */ (null);
         const waiting = takeBuildSlot({ dir, slots: 2, pollMs: 10 }).then((release) => (third = release));
         // Five polls' time with both slots held: a holder getting in has no state to wait on.
         for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
         assert.equal(third, null, 'a third holder got in');
         b();
-        await waiting;
+        const release = await waiting;
         a();
-        third();
+        release();
         // A slot left by a process that is gone.
         mkdirSync(join(dir, '0'));
         writeFileSync(join(dir, '0', 'pid'), '2147483646');

@@ -66,6 +66,7 @@ const quiet = () => new Promise((resolve) => setTimeout(resolve, quietMs));
 
 // WebKit as installed has no Navigation API: it runs the cases without it, and its variant with
 // the API switched on runs those with it.
+/** @type {Array<[string, boolean, string[]]>} */
 const variants = [
   ['with the Navigation API', false, ENGINES.filter((name) => name !== 'webkit')],
   ['without the Navigation API', true, ENGINES.filter((name) => name !== 'webkit-nav')],
@@ -76,9 +77,11 @@ for (const [variant, hideNavigation, engines] of variants) {
     `web page screens on the tab's history, ${variant}`,
     (engine) => {
       // A page on the app, with the stand-in ad network refusing every ad unless `standIn` says otherwise.
+      /** @param {{ address?: string, before?: string[], standIn?: Partial<StandInControl> }} [options] */
       async function openApp({ address = app.url, before = [], standIn = { fault: 'failRequests' } } = {}) {
         const page = await engine.newPage();
-        if (hideNavigation) await page.addInitScript(() => delete window.navigation);
+        if (hideNavigation)
+          await page.addInitScript(() => delete (/** @type {{ navigation?: unknown }} */ (window).navigation));
         await page.addInitScript((control) => (window.__adStandIn = control), standIn);
         for (const earlier of before) await page.goto(earlier);
         await page.goto(address);
@@ -245,7 +248,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       it('closes the share panel on the browser Back, and nothing beneath it moves', async () => {
         const page = await openApp({ before: [`${prior.url}?before`] });
         // No share sheet here: the app shows its own panel.
-        await page.evaluate(() => delete Navigator.prototype.share);
+        await page.evaluate(() => delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share));
         await tapUntil(page, 'card-share', () => Boolean(document.querySelector('[data-testid="share-panel"]')));
         await page.back();
         await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
@@ -275,15 +278,18 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.waitForFrameUrl(examsPage());
         await page.frameEvaluate(
           () =>
-            new Promise((resolve) =>
-              document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve()),
+            /** @type {Promise<void>} */ (
+              new Promise((resolve) =>
+                document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve()),
+              )
             ),
         );
         // Counted from the top page, as the screen sees them: the new address reads before its load.
         await page.evaluate(() =>
-          document
-            .querySelector('iframe')
-            .addEventListener('load', () => (window.__frameLoads = (window.__frameLoads ?? 0) + 1)),
+          /** @type {HTMLIFrameElement} */ (document.querySelector('iframe')).addEventListener(
+            'load',
+            () => (window.__frameLoads = (window.__frameLoads ?? 0) + 1),
+          ),
         );
         await page.clickInFrame(linkTo.categories);
         await page.waitFor(() => window.__frameLoads === 1);
@@ -310,7 +316,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         if (!engine.name.startsWith('webkit'))
           assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
         await page.waitFor(() => window.__adStandIn.held.length === 1);
-        await page.evaluate(() => window.__adStandIn.held.shift()());
+        await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
         await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
         await page.clickTestId('ad-standin-close');
         await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
@@ -331,7 +337,9 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.press('Escape');
         await homeIsBack(page);
         const { x, y } = await page.evaluate(() => {
-          const box = document.querySelector('[data-testid="tile-exam"]').getBoundingClientRect();
+          const box = /** @type {Element} */ (
+            document.querySelector('[data-testid="tile-exam"]')
+          ).getBoundingClientRect();
           return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
         });
         await page.clickAt(x, y);
@@ -374,7 +382,7 @@ for (const [variant, hideNavigation, engines] of variants) {
       it("leaves to a page of the app's own origin an Escape typed in its field or handled by the page itself", async () => {
         const page = await openApp({ address: `${site.url}app` });
         await openExams(page);
-        await page.frameEvaluate(() => document.getElementById('answer').focus());
+        await page.frameEvaluate(() => /** @type {HTMLElement} */ (document.getElementById('answer')).focus());
         await page.press('Escape');
         await quiet();
         assert.equal(await screenOpen(page), 1, 'an Escape typed in a field closed the screen');
@@ -383,7 +391,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.clickInFrame('To more below');
         await page.waitForFrameUrl(`${examsPage()}?own-escape#more`);
         await page.press('Escape');
-        await page.waitFor(() => document.querySelector('iframe').contentDocument?.body.dataset.escapes === '1');
+        await page.waitFor(() => document.querySelector('iframe')?.contentDocument?.body.dataset.escapes === '1');
         await quiet();
         assert.equal(
           await page.frameUrl(),

@@ -25,7 +25,8 @@ const html = (title, body = '') =>
 
 // A stand-in site that records what it is asked for; `/slow` answers only once `releaseSlow()` is called.
 async function startHostileSite(port, priorUrl) {
-  const site = { asked: [], slowHeld: [] };
+  /** @type {{ asked: string[], slowHeld: Array<() => void>, url: string, close: () => Promise<void>, releaseSlow: () => void }} */
+  const site = { asked: [], slowHeld: [], url: '', close: async () => {}, releaseSlow: () => {} };
   const links =
     '<p><a href="/slow">To a slow page</a></p>' +
     '<p><a href="/second-page">To the second page</a></p>' +
@@ -35,9 +36,12 @@ async function startHostileSite(port, priorUrl) {
     '<p><a href="/quiz">To the quiz</a></p>';
   const server = await serveOnLoopback(
     (req, res) => {
-      site.asked.push(req.url);
-      const path = req.url.split('?')[0];
-      const send = (body) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+      // A server's request always has its url.
+      const url = /** @type {string} */ (req.url);
+      site.asked.push(url);
+      const path = url.split('?')[0];
+      const send = (/** @type {string} */ body) =>
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
       if (path === '/slow') return site.slowHeld.push(() => send(html('Slow page', links)));
       // The pop-under: the new window sends the tab that opened it away, then says so.
       if (path === '/popup') {
@@ -92,7 +96,7 @@ let app;
 
 before(
   async () => {
-    prior = await serveOnLoopback((req, res) =>
+    prior = await serveOnLoopback((_req, res) =>
       res.writeHead(200, { 'content-type': 'text/html' }).end(html('Before the app')),
     );
     prior.url = `${prior.url}/`;
@@ -115,6 +119,7 @@ const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 const screens = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
 
 // WebKit as installed has no Navigation API; its variant with the API switched on runs the cases with it.
+/** @type {Array<[string, boolean, string[]]>} */
 const variants = [
   ['with the Navigation API', false, ENGINES.filter((name) => name !== 'webkit')],
   ['without the Navigation API', true, ENGINES.filter((name) => name !== 'webkit-nav')],
@@ -124,9 +129,11 @@ for (const [variant, hideNavigation, engines] of variants) {
   describeEngines(
     `page screens under a hostile site and a quick hand, ${variant}`,
     (engine) => {
+      /** @param {{ standIn?: Partial<StandInControl> }} [options] */
       async function openApp({ standIn = { fault: 'failRequests' } } = {}) {
         const page = await engine.newPage();
-        if (hideNavigation) await page.addInitScript(() => delete window.navigation);
+        if (hideNavigation)
+          await page.addInitScript(() => delete (/** @type {{ navigation?: unknown }} */ (window).navigation));
         await page.addInitScript((control) => (window.__adStandIn = control), standIn);
         await page.goto(prior.url);
         await page.goto(appUrl());
@@ -163,10 +170,10 @@ for (const [variant, hideNavigation, engines] of variants) {
           window.focus();
         });
 
-      for (const [how, press] of [
+      for (const [how, press] of /** @type {const} */ ([
         ['Escape', (page) => page.press('Escape')],
         ['the browser Back', (page) => page.back()],
-      ]) {
+      ])) {
         it(`closes on ${how} at the start page after exactly one step back to it`, async () => {
           const page = await openApp();
           await openExams(page);
@@ -219,18 +226,18 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.close();
       });
 
-      for (const [how, close] of [
+      for (const [how, close] of /** @type {const} */ ([
         ['Escape', (page) => page.press('Escape')],
         ['its Close button', (page) => page.clickTestId('ad-standin-close')],
         ['the browser Back', (page) => page.back()],
-      ]) {
+      ])) {
         it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
           const page = await openApp({ standIn: { loadedAfterMs: -1 } });
           await openExams(page);
           await page.waitFor(() => window.__adStandIn.held.length === 1);
           await page.clickInFrame('To a slow page');
           await until(() => site.slowHeld.length === 1, 'the slow page was not asked for');
-          await page.evaluate(() => window.__adStandIn.held.shift()());
+          await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
           await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
           site.releaseSlow();
           await page.waitForFrameUrl(`${site.url}slow`);
@@ -321,7 +328,8 @@ describeEngines(
       let released = false;
       const server = await serveStatic(app.dir, {
         intercept: (req, res) => {
-          const path = req.url.split('?')[0];
+          // A server's request always has its url.
+          const path = /** @type {string} */ (req.url).split('?')[0];
           if (released || !/^\/_expo\/static\/js\/web\/sharePanel-[0-9a-f]+\.js$/.test(path)) return false;
           held.push(() => {
             res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
@@ -340,7 +348,7 @@ describeEngines(
     async function openApp(url) {
       const page = await engine.newPage();
       await page.addInitScript(() => {
-        delete Navigator.prototype.share;
+        delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
         window.__adStandIn = { fault: 'failRequests' };
       });
       await page.goto(prior.url);
@@ -358,7 +366,7 @@ describeEngines(
       page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const shareCard = (page) =>
       page.evaluate(() => {
-        const card = document.querySelector('[data-testid="card-share"]');
+        const card = /** @type {Element} */ (document.querySelector('[data-testid="card-share"]'));
         card.scrollIntoView({ block: 'center', inline: 'center' });
         const box = card.getBoundingClientRect();
         return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -434,7 +442,9 @@ async function paintedOnSlowPhone(page) {
   const p = page.native;
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-  let release;
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
   const released = new Promise((resolve) => (release = resolve));
   await p.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
     await released;
@@ -498,7 +508,7 @@ describeEngines(
         addEventListener(
           'pointerdown',
           (event) => {
-            if (event.target.closest?.('[data-testid="tile-exam"]'))
+            if (/** @type {Element} */ (event.target).closest?.('[data-testid="tile-exam"]'))
               window.__tilePresses.push(Boolean(history.state?.orvanta));
           },
           true,
@@ -514,7 +524,7 @@ describeEngines(
       const deadline = Date.now() + 30_000;
       while (
         !(await p.evaluate(() =>
-          Object.keys(document.querySelector('[data-testid="tile-exam"]')).some((key) =>
+          Object.keys(/** @type {Element} */ (document.querySelector('[data-testid="tile-exam"]'))).some((key) =>
             key.startsWith('__reactFiber'),
           ),
         ))
@@ -526,7 +536,7 @@ describeEngines(
       await page.waitFor(() => Boolean(document.querySelector('[data-testid="web-page-screen"]')), undefined, {
         timeout: 30_000,
       });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const presses = await page.evaluate(() => window.__tilePresses);
       const shown = await screens(page);

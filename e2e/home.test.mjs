@@ -79,6 +79,7 @@ describeEngines(
   (engine) => {
     let page;
     let boxes;
+    /** @type {Array<[string, number, number]>} */
     const TILES = [
       ['tile-home', 0, 0],
       ['tile-exam', 170, 0],
@@ -86,6 +87,8 @@ describeEngines(
       ['tile-news', 170, TILE_ROW_STEP],
     ];
     // left/top: [reference "testId.edge", offset]; unlisted measures are not fixed.
+    /** @typedef {{ el: string, left?: [string, number], top?: [string, number], width?: number, height?: number }} Box */
+    /** @type {Box[]} */
     const BOXES = [
       { el: 'home-panel', top: ['home-topbar.bottom', 0], width: 360, height: 800 },
       { el: 'grid-select', left: ['home-panel.left', 20], width: 320, height: 300 },
@@ -94,11 +97,14 @@ describeEngines(
       { el: 'card-contact', left: ['home-panel.left', 15], width: 160, height: 70 },
       { el: 'card-contact>card', left: ['home-panel.left', 20], width: 150, height: 70 },
       { el: 'heading-contact', left: ['home-panel.left', 0] },
-      ...TILES.flatMap(([id, dx, dy]) => [
-        { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
-        // The bordered tile view fills its pressable.
-        { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
-      ]),
+      ...TILES.flatMap(
+        ([id, dx, dy]) =>
+          /** @type {Box[]} */ ([
+            { el: id, left: ['grid-select.left', dx], top: ['grid-select.top', dy], width: 150, height: TILE_HEIGHT },
+            // The bordered tile view fills its pressable.
+            { el: `${id}>card`, left: [`${id}.left`, 0], top: [`${id}.top`, 0], width: 150, height: TILE_HEIGHT },
+          ]),
+      ),
     ];
 
     before(async () => {
@@ -118,10 +124,10 @@ describeEngines(
       it(`${box.el} box`, () => {
         const r = boxes[box.el];
         assert.ok(r, `${box.el} is not on the page`);
-        for (const [edge, ref] of [
+        for (const [edge, ref] of /** @type {const} */ ([
           ['left', box.left],
           ['top', box.top],
-        ]) {
+        ])) {
           if (!ref) continue;
           const [refId, refEdge] = ref[0].split('.');
           assert.ok(boxes[refId], `${refId} is not on the page`);
@@ -216,6 +222,7 @@ describe('home screen at 360 × 740', () => {
       );
     });
 
+    /** @type {Array<[string, number[]]>} */
     const FILLS = [
       ['card-exams', [224, 64, 251]],
       ['card-cattegory', [103, 58, 183]],
@@ -407,7 +414,7 @@ describe('home screen at 360 × 740', () => {
       window.__opened = [];
       window.open = (url) => {
         window.__opened.push(String(url));
-        return {};
+        return /** @type {Window} */ ({});
       };
     }
 
@@ -472,6 +479,7 @@ describe('home screen at 360 × 740', () => {
               const r = el?.getBoundingClientRect();
               return (
                 el?.dataset.testid === id &&
+                r !== undefined &&
                 r.left >= 0 &&
                 r.top >= 0 &&
                 r.right <= innerWidth &&

@@ -18,6 +18,7 @@ import { until } from '../harness/until.mjs';
 const KNOWN = ['chromium', 'firefox', 'webkit'];
 
 describe('selectedEngines', () => {
+  /** @type {Array<[string, string | undefined, string[]]>} */
   const cases = [
     ['unset', undefined, KNOWN],
     ['blank', ' ', KNOWN],
@@ -28,10 +29,12 @@ describe('selectedEngines', () => {
     it(`${name}: ${expected.join(', ')}`, () =>
       assert.deepEqual(selectedEngines(KNOWN, { ORVANTA_ENGINES: value }), expected));
   }
-  for (const [value, pattern] of [
+  /** @type {Array<[string, RegExp]>} */
+  const throwing = [
     ['chromium,safari', /unknown engine safari/],
     [',', /no engine/],
-  ]) {
+  ];
+  for (const [value, pattern] of throwing) {
     it(`"${value}" throws`, () => assert.throws(() => selectedEngines(KNOWN, { ORVANTA_ENGINES: value }), pattern));
   }
 });
@@ -114,6 +117,7 @@ describe('runQueue', () => {
   // Jobs that end when the test says so.
   function controlled() {
     const running = new Set();
+    /** @type {{ most: number, started: string[] }} */
     const log = { most: 0, started: [] };
     const enders = new Map();
     const start = (job) =>
@@ -228,12 +232,13 @@ async function withSitePort(body) {
   }
 }
 
-const listenOn = (port, handler = (req, res) => res.end('mine')) =>
+const listenOn = (port, handler = (_req, res) => res.end('mine')) =>
   new Promise((resolve, reject) => {
     const server = createHttpServer(handler);
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
+/** @type {(server: Server) => Promise<void>} */
 const closeServer = (server) =>
   new Promise((resolve) => {
     server.closeAllConnections();
@@ -246,7 +251,7 @@ function fetchPage(url) {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve(`${res.statusCode} ${/<h1>(.*?)<\/h1>/.exec(body)?.[1] ?? ''}`));
-    }).on('error', (error) => resolve(error.code));
+    }).on('error', (error) => resolve(/** @type {NodeJS.ErrnoException} */ (error).code));
   });
 }
 
@@ -277,16 +282,16 @@ describe('the site port', () => {
       const holder = await listenOn(port);
       opened.push(holder);
       let tries = 0;
-      let ours = null;
+      let listened = false;
       const pending = onSitePort((p) => {
         tries += 1;
         return listenOn(p);
-      }).then((server) => opened.push((ours = server)));
+      }).then((server) => (opened.push(server), (listened = true), server));
       await until(() => tries >= 2, 'a second try');
-      assert.equal(ours, null, 'it listened while the port was held');
+      assert.equal(listened, false, 'it listened while the port was held');
       await closeServer(holder);
-      await pending;
-      assert.equal(ours.address().port, port);
+      const ours = await pending;
+      assert.equal(/** @type {import('node:net').AddressInfo} */ (ours.address()).port, port);
     }));
 
   it('onSitePort passes any other error on at once, and gives up on a port held too long', async () => {
@@ -303,6 +308,7 @@ describe('the site port', () => {
 });
 
 describe('startSharedSite', () => {
+  /** @type {import('../harness/site.mjs').SiteDefinition} */
   const definition = { pages: { '/': 'Home', '/news': 'News' }, links: [['/news', 'To news']], appDir: null };
 
   it('is served once for all its users, and stays until the last has closed it', () =>
@@ -330,17 +336,17 @@ describe('startSharedSite', () => {
         res.end('<h1>Own</h1>');
       });
       opened.push(own);
-      let shared = null;
-      const pending = startSharedSite(definition).then((site) => opened.push((shared = site)));
+      let served = false;
+      const pending = startSharedSite(definition).then((site) => (opened.push(site), (served = true), site));
       await until(() => asked.length >= 2, 'two tries to join');
-      assert.equal(shared, null, 'it took a site of another file for its own');
+      assert.equal(served, false, 'it took a site of another file for its own');
       await closeServer(own);
-      await pending;
+      const shared = await pending;
       assert.equal(await fetchPage(shared.url), '200 Home');
     }));
 
   it('shares any handler among the users of one name', () =>
-    withSitePort(async (port, opened) => {
+    withSitePort(async (_port, opened) => {
       const handler = (req, res) => res.end(`<h1>Page ${req.url}</h1>`);
       const [first, second] = [await shareSitePort('mine', handler), await shareSitePort('mine', handler)];
       opened.push(first, second);
@@ -352,20 +358,20 @@ describe('startSharedSite', () => {
     }));
 
   it('waits out another shared site, and serves its own once that one has closed', () =>
-    withSitePort(async (port, opened) => {
+    withSitePort(async (_port, opened) => {
       const first = await startSharedSite(definition);
       opened.push(first);
-      let other = null;
-      const pending = startSharedSite({ ...definition, pages: { '/': 'Other' } }).then((site) =>
-        opened.push((other = site)),
+      let served = false;
+      const pending = startSharedSite({ ...definition, pages: { '/': 'Other' } }).then(
+        (site) => (opened.push(site), (served = true), site),
       );
       // A user of the same site joins at once, as the other would if it took this site for its own.
       const same = await startSharedSite(definition);
       opened.push(same);
-      assert.equal(other, null, 'it joined a different site');
+      assert.equal(served, false, 'it joined a different site');
       await same.close();
       await first.close();
-      await pending;
+      const other = await pending;
       assert.equal(await fetchPage(other.url), '200 Other');
     }));
 });
@@ -405,6 +411,7 @@ describe('signalTree', () => {
         assert.equal(child.signalCode, 'SIGKILL');
       } finally {
         for (const pid of [grandchild, child.pid]) {
+          if (pid === undefined) continue;
           try {
             process.kill(pid, 'SIGKILL');
           } catch {

@@ -15,22 +15,25 @@ const SHARE_FIXED_PART =
 // Runs in the page before the app: window.open, navigator.share and the clipboard are
 // recorded instead of leaving the page (nothing reaches past loopback).
 function recordHandOvers({ withShareSheet }) {
+  /** @type {Window['__handOvers']} */
   const record = { opened: [], shared: [], copied: [] };
   window.__handOvers = record;
   window.open = (url, target, features) => {
+    /** @type {Window['__handOvers']['opened'][number]} */
     const entry = { url: String(url), target, features: features ?? null, openerCut: null };
     record.opened.push(entry);
     if (target === '_self') return window;
     entry.openerCut = false;
-    return {
+    // A stand-in for the new tab: the app only cuts its opener.
+    return /** @type {Window} */ ({
       set opener(value) {
         entry.openerCut = value === null;
       },
-    };
+    });
   };
-  delete Navigator.prototype.share;
+  delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
   if (withShareSheet) {
-    navigator.share = (data) => {
+    navigator.share = (/** @type {ShareData} */ data) => {
       record.shared.push({ keys: Object.keys(data), text: data.text });
       return Promise.resolve();
     };
@@ -202,7 +205,7 @@ describeEngines(
         return backdrop && getComputedStyle(backdrop).pointerEvents !== 'none';
       });
       const { x, y } = await page.evaluate(() => {
-        const card = document.querySelector('[data-testid="card-contact"]');
+        const card = /** @type {Element} */ (document.querySelector('[data-testid="card-contact"]'));
         card.scrollIntoView({ block: 'center', inline: 'center' });
         const box = card.getBoundingClientRect();
         return { x: box.left + box.width / 2, y: box.top + box.height / 2 };

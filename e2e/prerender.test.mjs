@@ -43,19 +43,26 @@ const VIEWPORTS = [
 function watchPage() {
   window.__shifts = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__shifts.push(entry.value);
+    // Layout-shift entries, which the DOM types do not have yet: each has its score as `value`.
+    for (const entry of list.getEntries()) window.__shifts.push(/** @type {{ value?: number }} */ (entry).value);
   }).observe({ type: 'layout-shift', buffered: true });
 }
 
 // What the pre-render step puts into the page, each as it can be taken out.
+/** @type {Record<string, [RegExp, string]>} */
 const prerenderedParts = {
   styleTable: [/<script type="application\/json" id="precompiled-styles">[^<]*<\/script>/, ''],
   root: [/<div id="root">[\s\S]*?<\/div>(\s*<script)/, '<div id="root"></div>$1'],
   sheet: [/<template id="react-native-stylesheet"><\/template><style id="prerendered-stylesheet">[^<]*<\/style>/, ''],
 };
 
-// The same export with the pre-rendered root, style sheet and compiled styles taken out (those in
-// `keep` aside): what the script renders by itself, into a sheet of the toolkit's own.
+/**
+ * The same export with the pre-rendered root, style sheet and compiled styles taken out (those in
+ * `keep` aside): what the script renders by itself, into a sheet of the toolkit's own.
+ * @param {import('playwright-core').Page} page
+ * @param {string} appUrl
+ * @param {{ keep?: string[] }} [options]
+ */
 function stripPrerender(page, appUrl, { keep = [] } = {}) {
   return page.route(`${appUrl}/`, async (route) => {
     const response = await route.fetch();
@@ -86,7 +93,7 @@ const unbuiltStyles = (messages) => messages.filter((message) => message.include
 
 // The share panel comes in a chunk of its own, whose styles the pre-rendered sheet holds too.
 async function openAndCloseSharePanel(page) {
-  await page.evaluate(() => delete Navigator.prototype.share);
+  await page.evaluate(() => delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share));
   await page.getByTestId('card-share').click();
   await page.getByTestId('share-panel-close').click();
   await page.getByTestId('share-panel').waitFor({ state: 'detached' });
@@ -124,13 +131,13 @@ function snapshot(page) {
         .sort();
       return [node.tagName, ...attributes, ...[...node.childNodes].map(walk).filter((child) => child !== null)];
     };
-    const sheet = (
+    const sheet = /** @type {HTMLStyleElement | null} */ (
       document.getElementById('prerendered-stylesheet') ?? document.getElementById('react-native-stylesheet')
     )?.sheet;
     return {
       tree: JSON.stringify(walk(document.getElementById('root'))),
       rules: [...new Set([...(sheet?.cssRules ?? [])].map((rule) => rule.cssText))].sort(),
-      sheets: [...document.styleSheets].map((s) => s.ownerNode?.id),
+      sheets: [...document.styleSheets].map((s) => /** @type {Element | null} */ (s.ownerNode)?.id),
     };
   });
 }
@@ -206,9 +213,9 @@ describe('with scripts off', () => {
 
   it('shows every tile picture, loaded, at its own size and centred in its box', async () => {
     const pictures = await page.evaluate(() =>
-      [...document.querySelectorAll('#root img')].map((img) => {
+      [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('#root img'))].map((img) => {
         const box = img.getBoundingClientRect();
-        const frame = img.parentElement.getBoundingClientRect();
+        const frame = /** @type {HTMLElement} */ (img.parentElement).getBoundingClientRect();
         return {
           src: img.currentSrc,
           natural: [img.naturalWidth, img.naturalHeight],
@@ -269,7 +276,7 @@ describe('with scripts on', () => {
       await page.goto(live.app.url);
       await hydrated(page);
       const { kept, detached, same } = await page.evaluate(() => {
-        const walker = document.createTreeWalker(document.getElementById('root'));
+        const walker = document.createTreeWalker(/** @type {HTMLElement} */ (document.getElementById('root')));
         const now = [];
         while (walker.nextNode()) now.push(walker.currentNode);
         const kept = window.__prerendered ?? [];
@@ -316,12 +323,16 @@ describe('with scripts on', () => {
       await hydrated(page);
       const { handedOut, written } = await page.evaluate(
         (id) => ({
-          handedOut: Object.values(JSON.parse(document.getElementById(id).textContent)).flatMap((style) =>
+          handedOut: Object.values(JSON.parse(document.getElementById(id)?.textContent ?? '')).flatMap((style) =>
             Object.entries(style)
               .filter(([property]) => property !== '$$css')
               .map(([, name]) => name),
           ),
-          written: [...document.getElementById('react-native-stylesheet').sheet.cssRules].map((rule) => rule.cssText),
+          written: [
+            .../** @type {CSSStyleSheet} */ (
+              /** @type {HTMLStyleElement} */ (document.getElementById('react-native-stylesheet')).sheet
+            ).cssRules,
+          ].map((rule) => rule.cssText),
         }),
         'precompiled-styles',
       );
@@ -346,7 +357,7 @@ describe('with scripts on', () => {
         paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
         scripts: performance
           .getEntriesByType('resource')
-          .filter((r) => r.initiatorType === 'script')
+          .filter((r) => /** @type {PerformanceResourceTiming} */ (r).initiatorType === 'script')
           .map((r) => r.startTime),
       }));
       assert.ok(paint > 0, 'no first contentful paint');
@@ -402,7 +413,7 @@ describe('with scripts on', () => {
       // naturalWidth is in CSS pixels (the file's width over its density), so the file is decoded for its pixels.
       const pictures = await page.evaluate(() =>
         Promise.all(
-          [...document.querySelectorAll('#root img')].map(async (img) => {
+          [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('#root img'))].map(async (img) => {
             const bitmap = await createImageBitmap(await (await fetch(img.currentSrc)).blob());
             return { src: img.currentSrc, pixels: bitmap.width, drawn: img.getBoundingClientRect().width };
           }),

@@ -30,7 +30,7 @@ async function holdAndRelease(page, testId) {
   await page.waitForTimeout(HOLD_MS);
   // The highlight the page's sheet draws over the whole area, and whether it would take the release.
   const highlight = await page.evaluate((id) => {
-    const area = document.querySelector(`[data-testid="${id}"]`);
+    const area = /** @type {Element} */ (document.querySelector(`[data-testid="${id}"]`));
     const drawn = getComputedStyle(area, '::after');
     const box = area.getBoundingClientRect();
     return {

@@ -70,7 +70,7 @@ try {
   slots = slotCount();
   if (process.env.ORVANTA_SITE_PORT) parsePort(process.env.ORVANTA_SITE_PORT);
 } catch (error) {
-  console.error(error.message);
+  console.error(/** @type {Error} */ (error).message);
   process.exit(2);
 }
 // A run of its own picks the site port its builds carry, and starts from an empty build cache and

@@ -17,7 +17,7 @@ function refuseNextPush() {
   window.__thrown = [];
   window.addEventListener('error', (event) => window.__thrown.push(event.error?.stack ?? String(event.message)));
   const push = History.prototype.pushState;
-  History.prototype.pushState = function (...args) {
+  History.prototype.pushState = function (/** @type {Parameters<History['pushState']>} */ ...args) {
     if (window.__refusePush) {
       window.__refusePush = false;
       throw new Error('pushState refused');

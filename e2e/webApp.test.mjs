@@ -46,7 +46,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The browser's own share sheet is hidden, so Share needs its panel's chunk.
 const withoutShareSheet = () => {
-  delete Navigator.prototype.share;
+  delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
 };
 
 /**
@@ -113,7 +113,7 @@ function pageScripts() {
   const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(loader ?? '')?.[1] ?? null;
   const fetched = performance
     .getEntriesByType('resource')
-    .filter((e) => e.initiatorType === 'script')
+    .filter((e) => /** @type {PerformanceResourceTiming} */ (e).initiatorType === 'script')
     .map((e) => new URL(e.name).pathname);
   return { bundle, fetched };
 }
@@ -342,7 +342,7 @@ describeEngines(
         // A page with no worker, as offline before any or during a deploy: a worker installed before the
         // tap would have put the chunk in the browser's cache, and the page would never ask for it.
         await tab.addInitScript(() => {
-          delete Navigator.prototype.serviceWorker;
+          delete (/** @type {{ serviceWorker?: unknown }} */ (Navigator.prototype).serviceWorker);
         });
         await tab.goto(`${app.url}/`);
         await hydrated(tab);

@@ -145,7 +145,7 @@ describe('web page screens', () => {
       await homeIsBack(page);
       // The focus is back on the tile; without it the dashboard looks as before.
       assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'tile-exam');
-      await page.evaluate(() => document.activeElement.blur());
+      await page.evaluate(() => /** @type {Element} */ (document.activeElement).blur());
       await page.mouse.move(0, 0);
       const after = await page.screenshot();
       const diff = await comparePngs(browser, before, after);
@@ -310,10 +310,10 @@ const inPageSteps = {
 };
 const stepAddress = { 'a fragment link': '#more', "a site's pushState": '?step' };
 
-for (const [origin, appAddress] of [
+for (const [origin, appAddress] of /** @type {const} */ ([
   ['another origin', () => app.url],
   ["the site's own origin", () => `${site.url}app`],
-]) {
+])) {
   describe(`in-page steps, with the app on ${origin}`, () => {
     for (const [stepName, step] of Object.entries(inPageSteps)) {
       for (const [pressName, press] of Object.entries(presses)) {
@@ -326,8 +326,9 @@ for (const [origin, appAddress] of [
           await shows(page, `${site.url}kerala-psc-news${stepAddress[stepName]}`, 'News');
           // The click left the focus in the frame, and an in-page step does not load a page that
           // would hand it back: another origin's page keeps the keys pressed there.
-          if (origin === 'another origin') await page.evaluate(() => document.activeElement.blur());
-          else assert.equal(await page.evaluate(() => document.activeElement.tagName), 'IFRAME');
+          if (origin === 'another origin')
+            await page.evaluate(() => /** @type {Element} */ (document.activeElement).blur());
+          else assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
           await press(page);
           await shows(page, `${site.url}kerala-psc-news`, 'News');
           await settle(page);

@@ -4,7 +4,13 @@ import { exportWeb } from './build.mjs';
 import { launchBrowser } from './browser.mjs';
 import { serveStatic } from './serve.mjs';
 
-/** Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}. */
+/** @typedef {Awaited<ReturnType<typeof startWebApp>>} WebApp */
+
+/**
+ * Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}.
+ * @param {Record<string, string>} [env]
+ * @param {{ port?: number }} [options]
+ */
 export async function startWebApp(env = {}, { port } = {}) {
   const dir = await exportWeb(env);
   const server = await serveStatic(dir, { port });
@@ -13,20 +19,35 @@ export async function startWebApp(env = {}, { port } = {}) {
 
 /**
  * For a test file that needs one app build and one browser: registers the before/after hooks
- * and returns an object whose `app` and `browser` are set once they have started.
+ * and returns an object whose `app` and `browser` are there once they have started (read before
+ * that, they throw).
+ * @param {Record<string, string>} [env]
  */
 export function appAndBrowser(env = {}) {
-  const live = { app: null, browser: null };
+  /** @type {WebApp | null} */
+  let app = null;
+  /** @type {import('playwright-core').Browser | null} */
+  let browser = null;
   before(
     async () => {
-      live.app = await startWebApp(env);
-      live.browser = await launchBrowser();
+      app = await startWebApp(env);
+      browser = await launchBrowser();
     },
     { timeout: 12 * 60_000 },
   );
   after(async () => {
-    await live.browser?.close();
-    await live.app?.close();
+    await browser?.close();
+    await app?.close();
   });
-  return live;
+  const started = () => new Error('appAndBrowser: read in a test or hook, once the app and browser have started');
+  return {
+    get app() {
+      if (!app) throw started();
+      return app;
+    },
+    get browser() {
+      if (!browser) throw started();
+      return browser;
+    },
+  };
 }

@@ -54,7 +54,7 @@ function pidAlive(pid) {
     process.kill(pid, 0);
     return true;
   } catch (e) {
-    return e.code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (e).code === 'EPERM';
   }
 }
 
@@ -66,7 +66,7 @@ function takeLock(dir) {
   try {
     mkdirSync(dir);
   } catch (e) {
-    if (e.code !== 'EEXIST') throw e;
+    if (/** @type {NodeJS.ErrnoException} */ (e).code !== 'EEXIST') throw e;
     let owner = NaN;
     try {
       owner = Number(readFileSync(join(dir, 'pid'), 'utf8'));
@@ -127,6 +127,7 @@ async function runInProject(command, args, name, options) {
   }
 }
 
+/** @returns {Promise<void>} */
 function runOnce(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath, timeoutMs = BUILD_TIMEOUT_MS }) {
   mkdirSync(tmpDir, { recursive: true });
   return new Promise((resolve, reject) => {
@@ -141,7 +142,7 @@ function runOnce(command, args, name, { env = {}, tmpDir = sharedTmpDir, logPath
     child.stderr.pipe(log);
     const timer = setTimeout(() => {
       try {
-        process.kill(-child.pid, 'SIGKILL');
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
       } catch {
         /* already gone */
       }

@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { cacheControlFor } from '../scripts/webApp/headers.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -15,6 +16,11 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/**
+ * @param {string} appDir
+ * @param {string} path
+ * @returns {{ file: string, rel: string } | null}
+ */
 function exportFile(appDir, path) {
   const rel = path === '/app' ? 'index.html' : normalize(path).replace(/^\/+/, '');
   if (!rel || rel.startsWith('..')) return null;
@@ -29,12 +35,14 @@ function exportFile(appDir, path) {
 /**
  * Serves `pages` (path → title) as small HTML pages; `appDir` adds the export. `log` (kept across
  * restarts when passed back in) lists each request for a page of the site as { url, dest }.
+ * @param {{ port?: number, pages: Record<string, string>, appDir?: string | null, log?: Array<{url: string, dest: string | undefined}> }} options
  * @returns {Promise<{url: string, port: number, log: Array<{url: string, dest: string | undefined}>, close: () => Promise<void>}>}
  */
 export async function startContentSite({ port = 0, pages, appDir = null, log = [] }) {
   const server = await serveOnLoopback(
     (req, res) => {
-      const path = req.url.split('?')[0];
+      const url = req.url ?? '/';
+      const path = url.split('?')[0];
       const own = appDir && exportFile(appDir, path);
       if (own) {
         return res
@@ -44,7 +52,7 @@ export async function startContentSite({ port = 0, pages, appDir = null, log = [
           })
           .end(readFileSync(own.file));
       }
-      log.push({ url: req.url, dest: req.headers['sec-fetch-dest'] });
+      log.push({ url, dest: /** @type {string | undefined} */ (req.headers['sec-fetch-dest']) });
       const title = pages[path];
       if (!title) return res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

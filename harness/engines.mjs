@@ -16,6 +16,16 @@ import { startWebKit, webkitMissing } from './webkit.mjs';
 export const ENGINES = ['chromium', 'firefox', 'webkit', 'webkit-nav'];
 const WEBKIT_FEATURES = { webkit: [], 'webkit-nav': ['NavigationAPI', 'WebShare'] };
 
+/**
+ * puppeteer's page frame over WebDriver BiDi, with its browsing context (not in puppeteer's types).
+ * @typedef {import('puppeteer-core').Frame & { browsingContext: { traverseHistory(delta: number): Promise<void> } }} BidiFrame
+ */
+
+/**
+ * The page a test drives, the same in every engine.
+ * @typedef {ReturnType<typeof enginePage>} EnginePage
+ */
+
 const DEFAULT_TIMEOUT_MS = 15_000;
 const POLL_MS = 50;
 
@@ -99,6 +109,10 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Run in the page (or frame): the centre of the element, if it is hit there, or null while it is
 // missing, empty or covered. `selector` finds it, or else `text`: a link or button with exactly that text.
+/**
+ * @param {{ selector?: string, text?: string }} target
+ * @returns {{ x: number, y: number } | null}
+ */
 function centreOf({ selector, text }) {
   const el = selector
     ? document.querySelector(selector)
@@ -154,7 +168,14 @@ function enginePage(name, d) {
     url: () => d.url(),
     evaluate: (fn, arg) => d.evaluate(fn, arg),
 
-    /** Polls `fn(arg)` in the page until it returns a truthy value, and returns that value. */
+    /**
+     * Polls `fn(arg)` in the page until it returns a truthy value, and returns that value.
+     * @template A, T
+     * @param {(arg: A) => T} fn
+     * @param {A} [arg]
+     * @param {{ timeout?: number, message?: string }} [options]
+     * @returns {Promise<Exclude<Awaited<T>, false | 0 | '' | null | undefined>>}
+     */
     async waitFor(fn, arg, { timeout = DEFAULT_TIMEOUT_MS, message } = {}) {
       const deadline = Date.now() + timeout;
       let last;
@@ -175,7 +196,11 @@ function enginePage(name, d) {
       }
     },
 
-    /** A pointer click at the centre of the element `selector` matches, once it is there and not covered. */
+    /**
+     * A pointer click at the centre of the element `selector` matches, once it is there and not covered.
+     * @param {string} selector
+     * @param {{ timeout?: number }} [options]
+     */
     async click(selector, { timeout } = {}) {
       const { x, y } = await page.waitFor(
         centreOf,
@@ -208,7 +233,7 @@ function enginePage(name, d) {
           }
         } catch (error) {
           if (!transient(error)) throw error;
-          last = error.message;
+          last = /** @type {Error} */ (error).message;
         }
         if (Date.now() > deadline) throw new Error(`${name}: clickInFrame(${JSON.stringify(text)}) timed out: ${last}`);
         await sleep(POLL_MS);
@@ -407,7 +432,7 @@ async function openFirefox() {
         keyUp: (key) => p.keyboard.up(key),
         // BiDi's browsingContext.traverseHistory; puppeteer's goBack() would also wait for a
         // navigation, which a same-document step never makes.
-        go: (delta) => p.mainFrame().browsingContext.traverseHistory(delta),
+        go: (delta) => /** @type {BidiFrame} */ (p.mainFrame()).browsingContext.traverseHistory(delta),
         async addInitScript(fn, arg) {
           await p.evaluateOnNewDocument(fn, arg);
         },
@@ -450,6 +475,9 @@ export function openEngine(name) {
  * A describe block per engine, with one browser started before and closed after it. `body(engine)`
  * registers the tests; `engine.newPage()` is ready inside them. Only the engines ORVANTA_ENGINES
  * selects get one (all unless it is set).
+ * @param {string} title
+ * @param {(engine: { name: string, newPage: (options?: { viewport?: { width: number, height: number } }) => Promise<EnginePage>, native: unknown }) => void} body
+ * @param {{ engines?: readonly string[] }} [options]
  */
 export function describeEngines(title, body, { engines = ENGINES } = {}) {
   const selected = selectedEngines(ENGINES);

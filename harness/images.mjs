@@ -16,7 +16,7 @@ export async function comparePngs(browser, a, b) {
           const canvas = document.createElement('canvas');
           canvas.width = img.width;
           canvas.height = img.height;
-          const ctx = canvas.getContext('2d');
+          const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
           ctx.drawImage(img, 0, 0);
           return ctx.getImageData(0, 0, img.width, img.height);
         };

@@ -6,6 +6,8 @@
  * The engines of `known` this run drives, in `known`'s order: those `env`'s ORVANTA_ENGINES lists
  * (comma-separated), else all of them. An unknown or empty list throws, so a typo never quietly
  * runs nothing.
+ * @param {readonly string[]} known
+ * @param {Record<string, string | undefined>} [env]
  */
 export function selectedEngines(known, env = process.env) {
   const value = env.ORVANTA_ENGINES;
@@ -83,13 +85,22 @@ export function siteConflict(a, b) {
  * and never two that `conflicts(a, b)` together: a job that conflicts with a running one waits,
  * and the next one that can run takes the slot. `stop()` starts no more; `done` resolves with the
  * results of the jobs that started, in the order they ended.
+ * @template J, R
+ * @param {J[]} jobs
+ * @param {{ slots: number, conflicts?: (a: J, b: J) => boolean }} options
+ * @param {(job: J) => R | Promise<R>} start
  */
 export function runQueue(jobs, { slots, conflicts = () => false }, start) {
   const waiting = [...jobs];
+  /** @type {Set<J>} */
   const running = new Set();
+  // `error`: what start(job) threw, an Error in every caller here.
+  /** @type {Array<{ job: J, result?: R, error?: Error }>} */
   const results = [];
   let stopped = false;
-  let finish;
+  /** @type {(ended: typeof results) => void} */
+  let finish = () => {};
+  /** @type {Promise<typeof results>} */
   const done = new Promise((resolve) => (finish = resolve));
   const next = () => {
     while (!stopped && running.size < slots) {

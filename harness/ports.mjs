@@ -7,23 +7,35 @@ export async function freePort() {
   return port;
 }
 
-/** `count` distinct ports on 127.0.0.1 that were free a moment ago (all probes held open together). */
+/**
+ * `count` distinct ports on 127.0.0.1 that were free a moment ago (all probes held open together).
+ * @param {number} count
+ * @returns {Promise<number[]>}
+ */
 export async function freePorts(count) {
+  /** @type {import('node:net').Server[]} */
   const probes = [];
   try {
     for (let i = 0; i < count; i++) {
       const probe = createServer();
       probe.unref();
       probes.push(probe);
-      await new Promise((resolve, reject) => {
-        probe.once('error', reject);
-        probe.listen(0, '127.0.0.1', resolve);
-      });
+      await /** @type {Promise<void>} */ (
+        new Promise((resolve, reject) => {
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', resolve);
+        })
+      );
     }
-    return probes.map((probe) => probe.address().port);
+    return probes.map((probe) => /** @type {import('node:net').AddressInfo} */ (probe.address()).port);
   } finally {
     await Promise.all(
-      probes.map((probe) => new Promise((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()))),
+      probes.map(
+        (probe) =>
+          /** @type {Promise<void>} */ (
+            new Promise((resolve) => (probe.listening ? probe.close(() => resolve()) : resolve()))
+          ),
+      ),
     );
   }
 }
@@ -33,13 +45,17 @@ export async function freePorts(count) {
 const HOLD_TIMEOUT_MS = 10 * 60_000;
 const POLL_MS = 200;
 
-/** Reads an ORVANTA_SITE_PORT value; a malformed one throws. */
+/**
+ * Reads an ORVANTA_SITE_PORT value; a malformed one throws.
+ * @param {string} value
+ */
 export function parsePort(value) {
   const port = /^\d+$/.test(value.trim()) ? Number(value) : NaN;
   if (!(port > 0 && port < 65536)) throw new Error(`ORVANTA_SITE_PORT="${value}": expected a port number`);
   return port;
 }
 
+/** @type {Promise<number> | null} */
 let ownPort = null;
 
 /** The run's site port: ORVANTA_SITE_PORT, which the runner sets for every file, else one picked once for this process. */
@@ -59,6 +75,10 @@ export async function siteUrl() {
  * Starts a site of the file's own on the run's site port through `listen(port)`, which resolves to
  * the server or rejects with the listen error. While another test file has a site there, tries
  * again until the port is free, for up to `timeoutMs`.
+ * @template T
+ * @param {(port: number) => Promise<T>} listen
+ * @param {{ timeoutMs?: number }} [options]
+ * @returns {Promise<T>}
  */
 export async function onSitePort(listen, { timeoutMs = HOLD_TIMEOUT_MS } = {}) {
   const port = await sitePort();
@@ -67,7 +87,7 @@ export async function onSitePort(listen, { timeoutMs = HOLD_TIMEOUT_MS } = {}) {
     try {
       return await listen(port);
     } catch (error) {
-      if (error?.code !== 'EADDRINUSE') throw error;
+      if (/** @type {NodeJS.ErrnoException} */ (error)?.code !== 'EADDRINUSE') throw error;
       if (Date.now() > deadline)
         throw new Error(`site port ${port} still in use after ${timeoutMs / 1000} s`, { cause: error });
     }

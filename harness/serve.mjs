@@ -4,6 +4,7 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 
 import { cacheControlFor } from '../scripts/webApp/headers.mjs';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,6 +27,11 @@ const TYPES = {
 };
 const HARD_TIMEOUT_MS = 15 * 60_000;
 
+/**
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {string | null}
+ */
 function fileAt(root, urlPath) {
   let rel;
   try {
@@ -48,15 +54,20 @@ function fileAt(root, urlPath) {
 /**
  * Answers requests with `handler` on 127.0.0.1 (ephemeral port unless `port` is given).
  * Closes itself after a hard timeout (`hardTimeoutMs`, null for none), so a failed test leaves nothing listening.
+ * @param {import('node:http').RequestListener} handler
+ * @param {{ port?: number, hardTimeoutMs?: number | null }} [options]
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>}>}
  */
 export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_TIMEOUT_MS } = {}) {
   const server = createServer(handler);
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    })
+  );
   if (hardTimeoutMs !== null) server.unref();
+  /** @returns {Promise<void>} */
   const close = () =>
     new Promise((resolve) => {
       clearTimeout(timer);
@@ -65,7 +76,7 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
     });
   const timer = hardTimeoutMs === null ? undefined : setTimeout(close, hardTimeoutMs);
   timer?.unref();
-  const actualPort = server.address().port;
+  const actualPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   return { url: `http://127.0.0.1:${actualPort}`, port: actualPort, close };
 }
 
@@ -74,10 +85,17 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
  * index.html so client-side routes load. Every answer is `no-store` unless `deployHeaders` is set:
  * then each file gets the cache-control docs/deploying.md asks of a host. `intercept(req, res)`
  * sees each request first and answers it itself by returning true.
+ * @param {string} dir
+ * @param {{
+ *   deployHeaders?: boolean,
+ *   intercept?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | undefined,
+ *   port?: number,
+ *   hardTimeoutMs?: number | null,
+ * }} [options]
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>, setDir: (dir: string) => void}>}
  */
 export async function serveStatic(dir, { deployHeaders = false, intercept, ...options } = {}) {
-  const rootOf = (folder) => normalize(folder).replace(/[/\\]+$/, '');
+  const rootOf = (/** @type {string} */ folder) => normalize(folder).replace(/[/\\]+$/, '');
   let root = rootOf(dir);
   const server = await serveOnLoopback((req, res) => {
     if (intercept?.(req, res)) return;

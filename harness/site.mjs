@@ -8,6 +8,12 @@ import { extname, join } from 'node:path';
 import { onSitePort, sitePort } from './ports.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
+/**
+ * A stand-in site: its pages (path → title), the links on each ([href, text]), the app's export to serve at /app.
+ * @typedef {{ pages: Record<string, string>, links?: Array<[string, string]>, appDir?: string | null }} SiteDefinition
+ */
+
+/** @type {Record<string, string>} */
 const TYPES = {
   '.js': 'text/javascript',
   '.html': 'text/html; charset=utf-8',
@@ -39,9 +45,11 @@ function readPage(n) {
  * Serves `pages` (path → title), each with the `links` ([href, text]) and the extras below; `redirects`
  * maps a path to where it sends the browser. `?own-escape` makes a page handle Escape itself.
  * Set `appDir` (here or later) to serve the app's export at /app too.
+ * @param {SiteDefinition & { port?: number }} definition
  * @returns {Promise<{url: string, redirects: Map<string, string>, appDir: string | null, close: () => Promise<void>}>}
  */
 export async function startSite({ port = 0, pages, links = [], appDir = null }) {
+  /** @type {{ redirects: Map<string, string>, appDir: string | null }} */
   const site = { redirects: new Map(), appDir };
   const server = await serveOnLoopback(siteHandler(site, pages, links), { port });
   return Object.assign(site, { url: `${server.url}/`, close: server.close });
@@ -50,6 +58,7 @@ export async function startSite({ port = 0, pages, links = [], appDir = null }) 
 /**
  * `startSite` on the run's site port (shareSitePort), for a file whose jobs in several engines run
  * side by side. The site is the same for all of them, so it is fixed: give `appDir` here.
+ * @param {SiteDefinition} definition
  * @returns {Promise<{url: string, appDir: string | null, close: () => Promise<void>}>}
  */
 export async function startSharedSite({ pages, links = [], appDir = null }) {
@@ -76,7 +85,11 @@ export async function shareSitePort(name, handler) {
       return await serveShared(port, name, handler);
     } catch (error) {
       // Served already: by this same site, then use it; else wait for the port.
-      if (error?.code === 'EADDRINUSE' && (release = await joinShared(port, name))) return null;
+      if (
+        /** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE' &&
+        (release = await joinShared(port, name))
+      )
+        return null;
       throw error;
     }
   });
@@ -90,8 +103,9 @@ async function serveShared(port, name, handler) {
   let usersGone = null;
   const server = await serveOnLoopback(
     (req, res) => {
-      if (!req.url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
-      if (new URLSearchParams(req.url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
+      const url = req.url ?? '/';
+      if (!url.startsWith(`${USERS_PATH}?`)) return handler(req, res);
+      if (new URLSearchParams(url.split('?')[1]).get('name') !== name) return res.writeHead(409).end();
       users.add(res);
       res.on('close', () => {
         users.delete(res);

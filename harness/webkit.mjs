@@ -47,6 +47,11 @@ export function webkitMissing() {
 // stdin closes, on stop() or when this process dies however it dies.
 const LIFELINE = '"$@" </dev/null & child=$!; read _ignored; kill $child 2>/dev/null; wait $child';
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv, onStdout?: (stdout: string) => void }} [options]
+ */
 function startTied(command, args, { env, onStdout } = {}) {
   const proc = spawn('sh', ['-c', LIFELINE, 'lifeline', command, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
   let stdout = '';
@@ -222,6 +227,7 @@ export async function startWebKit({ name, features = [] }) {
       `WebKit not usable here, missing: ${missing}: apt-get install -y webkit2gtk-driver libwebkit2gtk-4.1-0 gir1.2-webkit2-4.1 python3-gi xvfb; ORVANTA_SKIP_WEBKIT=1 skips its tests`,
     );
   const xvfb = await startXvfb();
+  /** @type {NodeJS.ProcessEnv} */
   const env = {
     ...process.env,
     DISPLAY: xvfb.display,
@@ -275,14 +281,20 @@ export async function startWebKit({ name, features = [] }) {
         const crash = events().find((e) => e.crash);
         if (crash)
           throw new Error(
-            `${name}: the page crashed (its web process ended: ${crash.crash}); WebDriver said ${error.message}`,
+            `${name}: the page crashed (its web process ended: ${crash.crash}); WebDriver said ${/** @type {Error} */ (error).message}`,
           );
         throw error;
       }
     };
 
     // One command at a time: a frame's evaluation switches the session into the frame and back.
+    /** @type {Promise<unknown>} */
     let chain = Promise.resolve();
+    /**
+     * @template T
+     * @param {() => T | Promise<T>} work
+     * @returns {Promise<T>}
+     */
     const serial = (work) => {
       const run = chain.then(work);
       chain = run.catch(() => undefined);
@@ -350,8 +362,9 @@ export async function startWebKit({ name, features = [] }) {
             if (last[0] !== before && last[1] === 'complete' && (last[2] !== 'about:blank' || url === 'about:blank'))
               return;
           } catch (error) {
-            if (!/javascript error|no such (frame|window)/.test(error.message)) throw error;
-            last = error.message;
+            const { message } = /** @type {Error} */ (error);
+            if (!/javascript error|no such (frame|window)/.test(message)) throw error;
+            last = message;
           }
           if (Date.now() > deadline)
             throw new Error(`${name}: ${url} did not load in ${LOAD_TIMEOUT_MS} ms (last: ${JSON.stringify(last)})`);

@@ -114,6 +114,10 @@ export function libraryPermissions(nodeModules = join(projectRoot, 'node_modules
   return [...found];
 }
 
+/**
+ * An intent of the generated manifest's <queries>, as a comparable key.
+ * @param {import('@expo/config-plugins').AndroidConfig.Manifest.ManifestIntentFilter} intent
+ */
 function intentKey({ action = [], category = [], data = [] }) {
   const actions = action.map((entry) => entry.$['android:name']);
   const categories = category.map((entry) => entry.$['android:name']).sort();
@@ -121,7 +125,12 @@ function intentKey({ action = [], category = [], data = [] }) {
   return JSON.stringify([actions, categories, schemes]);
 }
 
+/**
+ * An intent app.json declares, as a key comparable with intentKey's.
+ * @param {import('./appQueries.js').QueryIntent} intent
+ */
 function declaredIntentKey({ action, category = [], data }) {
+  /** @type {(kind: 'action' | 'category', name: string) => string} */
   const full = (kind, name) => (name.includes('.') ? name : androidPrefix[kind] + name);
   const categories = category.map((name) => full('category', name)).sort();
   return JSON.stringify([action ? [full('action', action)] : [], categories, data?.scheme ? [data.scheme] : []]);
@@ -218,7 +227,7 @@ async function androidProblems(dir, expo) {
     for (const filter of activity['intent-filter'] ?? []) {
       for (const data of filter.data ?? []) {
         const scheme = data.$['android:scheme'];
-        if (scheme) say('AndroidManifest.xml', `${activity.$['android:name']} takes ${linkSchemeFault(scheme)}`);
+        if (scheme) say('AndroidManifest.xml', `${activity.$?.['android:name']} takes ${linkSchemeFault(scheme)}`);
       }
     }
   }

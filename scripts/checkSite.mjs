@@ -164,10 +164,19 @@ export function framingVerdict(pageUrl, headers, appOrigin) {
 }
 
 /**
+ * @typedef {{ url: string, framed: boolean | null, why: string, chain: Array<[string, number, string]>, finalUrl?: string }} PageResult
+ */
+
+/**
  * Asks `url` as a frame would, following redirects: { url, framed, why, chain } where `chain` lists
  * each redirect's [from, status, to]. `framed` is null when the page could not be asked.
+ * @param {string} url
+ * @param {string} appOrigin
+ * @param {{ fetchImpl?: typeof fetch }} [options]
+ * @returns {Promise<PageResult>}
  */
 export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
+  /** @type {PageResult['chain']} */
   const chain = [];
   let at = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
@@ -178,7 +187,8 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
         headers: { 'sec-fetch-dest': 'iframe' },
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-    } catch (error) {
+    } catch (thrown) {
+      const error = /** @type {Error & { cause?: { code?: string, message?: string } }} */ (thrown);
       return {
         url,
         framed: null,
@@ -201,7 +211,11 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
   return { url, framed: null, why: `more than ${MAX_REDIRECTS} redirects`, chain };
 }
 
-/** One result in plain words. */
+/**
+ * One result in plain words.
+ * @param {PageResult} result
+ * @param {string} appOrigin
+ */
 export function describeResult({ url, framed, why, chain, finalUrl }, appOrigin) {
   const via = chain.map(([from, status, to]) => `\n    ${from} redirects (${status}) to ${to}`).join('');
   const where = finalUrl && finalUrl !== url ? `, the page it ends on` : '';
@@ -229,7 +243,7 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
     appOrigin = parseOrigin(given);
     site = configuredSite(option(argv, '--site'), env);
   } catch (error) {
-    log(`check:site: ${error.message}`);
+    log(`check:site: ${/** @type {Error} */ (error).message}`);
     return 2;
   }
   log(`Can ${appOrigin} show ${site}'s start pages in a frame?`);

@@ -13,6 +13,12 @@ const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // parts), which a production export leaves in by default.
 const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<void>}
+ */
 function step(command, args, env = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -44,7 +50,7 @@ try {
   // Last, once the page is final: the manifest, and the worker that precaches every file.
   await (await import('./webApp/index.mjs')).writeWebApp(outDir, projectRoot);
 } catch (error) {
-  console.error(`exportWeb: ${error.message}`);
+  console.error(`exportWeb: ${/** @type {Error} */ (error).message}`);
   process.exit(1);
 }
 

@@ -4,6 +4,7 @@
 
 // React's own functions (react-dom's production build keeps these names in Metro's function map),
 // innermost first: the phase a sample is in is the innermost of these on its stack.
+/** @type {Array<[string, string[]]>} */
 const reactPhases = [
   ['passive effects', ['flushPassiveEffects', 'commitPassiveMountOnFiber', 'commitPassiveUnmountOnFiber']],
   ['layout effects', ['commitLayoutEffectOnFiber', 'flushLayoutEffects']],
@@ -42,6 +43,7 @@ const componentCallers = new Set([
 ]);
 
 // The parts of a tap, by the app file whose code runs (innermost such frame on the stack).
+/** @type {Array<[string, RegExp]>} */
 const tapParts = [
   ['ad call', /^src\/(adBridge|platform\/adChannels|platform\/adStandIn)\b/],
   ['stack push', /^src\/platform\/(stack|sessionHistory)\.web\b/],
@@ -152,6 +154,11 @@ class ProfileIndex {
     const stack = [];
     for (let id = nodeId; id !== undefined; id = this.parent.get(id)) stack.push(this.frame(id));
     const leaf = stack[0];
+    /**
+     * @type {{ leaf: typeof leaf, inBundle: boolean, factory: typeof leaf.module | null, phase: string | null,
+     *   component: string | null, part: string | null, app: string | null, caller: typeof leaf | null | undefined,
+     *   kind?: string }}
+     */
     const info = {
       leaf,
       inBundle: false,
@@ -180,7 +187,7 @@ class ProfileIndex {
       for (const [index, frame] of stack.entries()) {
         if (!frame.inBundle) continue;
         const name = frame.described.name;
-        if (info.phase === null && phaseOfFunction.has(name)) info.phase = phaseOfFunction.get(name);
+        if (info.phase === null && phaseOfFunction.has(name)) info.phase = phaseOfFunction.get(name) ?? null;
         if (info.component === null) {
           const below = stack[index + 1];
           // A frame React called to render a component.
@@ -308,7 +315,7 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
   if (firstCommit >= 0) {
     let i = firstCommit;
     while (i < samples.length && committing(i)) i++;
-    hydrationEnd = i < samples.length ? samples[i].time : samples.at(-1).time;
+    hydrationEnd = samples[Math.min(i, samples.length - 1)].time;
   }
   const hydrated = Math.min(hydrationEnd ?? shown, shown);
   const tapStart = Math.max(down.ts, hydrated);
@@ -396,9 +403,10 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
       if (overlap > 0) add(activity[name], label, overlap);
     }
   };
+  /** @type {Array<{ task: typeof slices[number], children: Array<[number, number]> }>} */
   const tasks = [];
   for (const [n, slice] of slices.entries()) {
-    while (open.length > 0 && open.at(-1).ts + open.at(-1).dur <= slice.ts) open.pop();
+    while (open.length > 0 && open[open.length - 1].ts + open[open.length - 1].dur <= slice.ts) open.pop();
     const parent = open.at(-1);
     if (open.length === 0 && slice.name === 'RunTask') {
       tasks.push({ task: slice, children: [] });
@@ -410,7 +418,8 @@ export function analyse({ events, profile, marks }, { bundle, bundleUrl, pageUrl
           ? slices[n + 1]
           : slice;
       charge(activityLabel(inner, { pageUrl, bundleUrl }), slice.ts, to);
-      if (tasks.at(-1)?.task === parent) tasks.at(-1).children.push([slice.ts, to]);
+      const last = tasks.at(-1);
+      if (last && last.task === parent) last.children.push([slice.ts, to]);
     }
     open.push(slice);
   }

@@ -43,10 +43,19 @@ async function visitOnce(page, url) {
 }
 
 /**
+ * A visit made before the measured one: `url` once, then `goOffline()` if given.
+ * @typedef {{ url: string, goOffline?: () => Promise<void> }} Visit
+ * @typedef {Awaited<ReturnType<typeof openPage>>} Session
+ */
+
+/**
  * A fresh context and page at the phone viewport, with the CPU slowed `cpuRate` times. With
  * `visit` set to { url, goOffline }, the page has visited `url` once first, and `goOffline()` (if
  * given) then takes the network away (closing the server: the browser's own offline mode fails a
  * navigation before the worker can answer it).
+ * @param {import('playwright-core').Browser} browser
+ * @param {number} cpuRate
+ * @param {Visit | null} [visit]
  */
 export async function openPage(browser, cpuRate, visit = null) {
   const page = await newPhonePage(browser);
@@ -79,7 +88,11 @@ function paintTime(page, type, name) {
       new Promise((resolve) => {
         setTimeout(() => resolve(null), 30_000);
         new PerformanceObserver((list) => {
-          const entry = list.getEntries().find((e) => (e.identifier ?? e.name) === name);
+          // Element timing's entries (an identifier) or paint entries; either may have a renderTime.
+          const entries = /** @type {Array<PerformanceEntry & { identifier?: string, renderTime?: number }>} */ (
+            list.getEntries()
+          );
+          const entry = entries.find((e) => (e.identifier ?? e.name) === name);
           if (entry) resolve(entry.renderTime || entry.startTime);
         }).observe({ type, buffered: true });
       }),
@@ -93,7 +106,7 @@ function largestPaint(page) {
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
-          const last = list.getEntries().at(-1);
+          const last = /** @type {LargestContentfulPaint | undefined} */ (list.getEntries().at(-1));
           resolve(last ? last.renderTime || last.startTime : null);
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         setTimeout(() => resolve(null), 5_000);
@@ -152,6 +165,11 @@ function watchTaps([tileSelector, screenSelector]) {
  * was in the page (interactive: a tap made during hydration may be honoured once it is done),
  * when the screen was in the page, and the first frame after hydration. `prepare(session)` runs
  * before the navigation and `finish(session)` once the screen is painted (the profiler's hooks).
+ * @param {import('playwright-core').Browser} browser
+ * @param {{
+ *   url: string, cpuRate: number, tile: string, tapEveryMs?: number,
+ *   prepare?: (session: Session) => Promise<void>, finish?: (session: Session) => Promise<object>, visit?: Visit | null,
+ * }} options
  */
 export async function measureInteractive(
   browser,
@@ -205,7 +223,11 @@ export async function measureInteractive(
   }
 }
 
-/** Loads the site once and reads its start-up figures; `visit` as in openPage. */
+/**
+ * Loads the site once and reads its start-up figures; `visit` as in openPage.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string, titleTestId: string, cpuRate: number, visit?: Visit | null }} options
+ */
 export async function measureLoad(browser, { url, titleTestId, cpuRate, visit = null }) {
   const session = await openPage(browser, cpuRate, visit);
   const { page, cdp, errors } = session;

@@ -99,7 +99,8 @@ export class BundleMap {
       const limit = n + 1 < starts.length ? starts[n + 1] : this.lines.length;
       while (end < limit && !moduleEnd.test(this.lines[end])) end++;
       if (end === limit) throw new Error(`the module on line ${start + 1} of the bundle has no end`);
-      const [, id, deps] = moduleEnd.exec(this.lines[end]);
+      // The loop above stopped on a line moduleEnd matches.
+      const [, id, deps] = /** @type {RegExpExecArray} */ (moduleEnd.exec(this.lines[end]));
       const source = this.mainSource(start, end);
       const module = {
         id: Number(id),
@@ -198,7 +199,7 @@ export class BundleMap {
   entryIds() {
     return this.lines
       .map((text) => /^__r\((\d+)\);$/.exec(text))
-      .filter(Boolean)
+      .filter((match) => match !== null)
       .map((match) => Number(match[1]));
   }
 }

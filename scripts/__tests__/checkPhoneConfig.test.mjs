@@ -43,6 +43,8 @@ const withoutDevClientOptions = (expo) => {
   );
 };
 
+// [case, platform, edit of app.json's expo, what the check says]
+/** @type {Array<[string, 'android' | 'ios', (expo: any) => void, RegExp[]]>} */
 const appJsonFaults = [
   ['VIBRATE is no longer blocked', 'android', withoutPermission('.VIBRATE'), [/asks for android\.permission\.VIBRATE/]],
   [
@@ -179,6 +181,8 @@ const appJsonFaults = [
   ],
 ];
 
+// [case, generated file, what is replaced, by what, what the check says]
+/** @type {Array<[string, string, RegExp, string, RegExp[]]>} */
 const generatedFaults = [
   [
     'the tel query is missing',

@@ -188,6 +188,8 @@ describe('platform libraries and their owners', () => {
       .map((message) => /Only (\S+)/.exec(message.message)?.[1]);
   }
 
+  // [file, its import, the owners the lint names]
+  /** @type {Array<[string, string, string[]]>} */
   const cases = [
     ['src/home/card.tsx', "import { WebView } from 'react-native-webview';", ['src/pages/webView.tsx']],
     [

@@ -56,6 +56,8 @@ describe('checkPageHead', () => {
     assert.doesNotThrow(() => checkPageHead(page, manifest));
   });
 
+  // [what is wrong, the page's head edited so, what the check names]
+  /** @type {Array<[string, (text: string) => string, RegExp]>} */
   const faults = [
     ['no manifest link', (text) => text.replace(/<link rel="manifest"[^>]*>/, ''), /rel="manifest"/],
     ['another colour', (text) => text.replace('content="#03DAC6"', 'content="#000000"'), /theme-color/],
@@ -98,6 +100,7 @@ describe('cacheControlFor', () => {
 });
 
 describe('appPage', () => {
+  /** @type {Array<[string, boolean]>} */
   const cases = [
     ['/', true],
     ['/?gclid=Cj0KCQ', true],

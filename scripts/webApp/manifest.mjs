@@ -8,6 +8,7 @@ export const manifestFile = 'manifest.webmanifest';
 const iconsDir = 'icons';
 
 // [file in assets/, size, purpose]
+/** @type {Array<[string, number, string]>} */
 const icons = [
   ['web-icon-192.png', 192, 'any'],
   ['web-icon-512.png', 512, 'any'],

@@ -77,9 +77,12 @@ function pressedSheet(sheet) {
  * the pictures are in the markup itself and preloading them held the first paint back (by about
  * 40 ms at 4× throttle), and the root holds exactly what the first render makes. The no-script
  * notice goes: the page shows the home screen without scripts.
+ * @param {string} page
+ * @param {{ html: string, styles: string, compiledStyles: Record<string, unknown>, pressedRule?: string }} render
  */
 export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) {
-  const preloads = /^(?:<link [^>]*\/>)*/.exec(html)[0];
+  // Matches always: zero or more preloads.
+  const preloads = /** @type {RegExpExecArray} */ (/^(?:<link [^>]*\/>)*/.exec(html))[0];
   const root = html.slice(preloads.length);
   const emptyRoot = '<div id="root"></div>';
   if (!page.includes(emptyRoot)) throw new Error(`the page has no ${emptyRoot}`);
@@ -148,7 +151,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     await main(dir, entry);
     process.exit(0);
   } catch (error) {
-    console.error(`prerender: ${error.stack ?? error}`);
+    console.error(`prerender: ${/** @type {Error} */ (error).stack ?? error}`);
     process.exit(1);
   }
 }

@@ -74,6 +74,8 @@ describe('injectRoot', () => {
   });
 
   it('refuses a page or render it cannot place', () => {
+    // [what is wrong, the page, the render, what injectRoot says]
+    /** @type {Array<[string, string, Parameters<typeof injectRoot>[1], RegExp]>} */
     const cases = [
       ['a page without the empty root', page.replace('<div id="root"></div>', ''), rendered, /no <div id="root">/],
       ['a page without a head end', page.replace('</head>', ''), rendered, /no <\/head>/],
