@@ -9,6 +9,8 @@ export const fakeStack = {
   prepare: jest.fn<() => void, Parameters<ScreenStack['prepare']>>(() => () => undefined),
   /** The back-key handler of the screen rendered last; null until a screen asks for one. */
   backKey: null as BackKeyHandler | null,
+  /** Whether that screen said a press may keep it (on iOS, whether its edge swipe is held). */
+  mayStay: true,
   /** What the screen rendered last calls to close itself. */
   close: jest.fn<void, []>(),
 };
@@ -21,7 +23,8 @@ export function useScreenStack(): ScreenStack {
   return fakeStack;
 }
 
-export function useBackKey(handler: BackKeyHandler): () => void {
+export function useBackKey(handler: BackKeyHandler, mayStay = true): () => void {
   fakeStack.backKey = handler;
+  fakeStack.mayStay = mayStay;
   return fakeStack.close;
 }

@@ -5,7 +5,9 @@ import {
   useFocusEffect,
   useIsFocused,
   useNavigation,
+  usePreventRemove,
   useRoute,
+  type NavigationAction,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -13,7 +15,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { BackHandler, type HostInstance } from 'react-native';
+import { BackHandler, Platform, type HostInstance } from 'react-native';
 import { createStyles } from '@orvanta/web-shell/styles';
 
 import { Covered } from '../platform/covered';
@@ -95,30 +97,57 @@ function hiddenWhenCovered(Screen: ScreenComponent): ScreenComponent {
 }
 
 /**
- * Hands the Android back key to the screen while it is on top; a yes closes this screen.
- * iOS has no back key: there the stack's edge swipe closes the screen. Returns what closes the
- * screen from inside.
+ * Hands the back key to the screen while it is on top; a yes closes this screen. Android's is the
+ * system back key. On iOS the stack's left-edge swipe is: while `mayStay` (the handler may answer
+ * no), the stack holds the swipe back (the screen springs back into place) and asks the handler,
+ * and a yes closes the screen; otherwise the swipe closes it as the stack's own does, following the
+ * finger. Returns what closes the screen from inside.
  */
-export function useBackKey(handler: BackKeyHandler): () => void {
+export function useBackKey(handler: BackKeyHandler, mayStay = true): () => void {
   const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   const { key } = useRoute();
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
+  // A close the screen asks for itself passes the hold on its removal.
+  const closingItself = useRef(false);
+  const closeThis = useCallback(() => {
+    closingItself.current = true;
+    try {
+      close(navigation, key);
+    } finally {
+      closingItself.current = false;
+    }
+  }, [navigation, key]);
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         latest.current().then(
-          (yes) => yes && close(navigation, key),
+          (yes) => yes && closeThis(),
           () => undefined,
         );
         return true;
       });
       return () => subscription.remove();
-    }, [navigation, key]),
+    }, [closeThis]),
   );
-  return useCallback(() => close(navigation, key), [navigation, key]);
+  usePreventRemove(Platform.OS === 'ios' && mayStay, ({ data }) => {
+    if (closingItself.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    latest.current().then(
+      (yes) => yes && carryOn(navigation, key, data.action),
+      () => undefined,
+    );
+  });
+  return closeThis;
+}
+
+// Carries out a held removal of this route (the stack lets it pass this time), if it is still on the stack.
+function carryOn(navigation: NativeStackNavigationProp<Routes>, key: string, action: NavigationAction): void {
+  if (navigation.getState().routes.some((route) => route.key === key)) navigation.dispatch(action);
 }
 
 // Pops the one route that answered yes, wherever it is, if it is still on the stack.

@@ -1,4 +1,4 @@
-import { useRef, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { createStyles } from '@orvanta/web-shell/styles';
 
 import { backKeyRule, type PageState } from './backKeyRule';
@@ -17,7 +17,10 @@ export function webPageScreen(name: string, startAddress: string, title: string)
     const onCreated = (controller: WebViewController) => {
       state.controller = controller;
     };
-    const close = useBackKey(() => backKeyRule(state, startAddress));
+    // Whether a back press may keep the screen: until the view reports, and while it has an earlier
+    // page (with none, the rule closes the screen). On iOS the edge swipe follows the finger otherwise.
+    const [mayStay, setMayStay] = useState(true);
+    const close = useBackKey(() => backKeyRule(state, startAddress), mayStay);
     // An inline style is compiled again at every render: none without insets, as on the web.
     const padding =
       insets.top || insets.right || insets.bottom || insets.left
@@ -31,7 +34,13 @@ export function webPageScreen(name: string, startAddress: string, title: string)
         tabIndex={-1}
         style={[styles.page, padding]}
       >
-        <EmbeddedWebView startAddress={startAddress} title={title} onCreated={onCreated} onNoEarlierPage={close} />
+        <EmbeddedWebView
+          startAddress={startAddress}
+          title={title}
+          onCreated={onCreated}
+          onHistoryChange={setMayStay}
+          onNoEarlierPage={close}
+        />
       </Box>
     );
   }

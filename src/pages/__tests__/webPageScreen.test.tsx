@@ -71,6 +71,16 @@ describe('a web page screen', () => {
     expect(second.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the stack a press may keep it until the web view reports no earlier page, and again once it has one', () => {
+    show(<LetestNews />);
+    const said = [fakeStack.mayStay];
+    for (const earlierPage of [false, true, false]) {
+      act(() => lastView().onHistoryChange?.(earlierPage));
+      said.push(fakeStack.mayStay);
+    }
+    expect(said).toEqual([true, false, true, false]);
+  });
+
   it('starts again at the start address with a new state when it is opened anew', async () => {
     const view = show(<Test />);
     const old = controllerAt(`${siteBaseUrl}categories/maths`);
