@@ -74,6 +74,78 @@ function assertNear(actual, expected, what) {
 }
 
 // The layout in Chromium and in WebKit, as installed and with its Navigation API and Web Share on.
+// The window made `width` × `height`, as a phone turned or a browser window resized.
+async function resize(page, width, height) {
+  if (page.name === 'chromium') await page.native.setViewportSize({ width, height });
+  else if (page.name === 'firefox') await page.native.setViewport({ width, height });
+  else await page.native.send('POST', '/window/rect', { width, height });
+  await page.waitFor(([w, h]) => innerWidth === w && innerHeight === h, [width, height]);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+// Each tile's cell is half the grid's width (the page less 20 a side, and less a scroll bar where the
+// browser draws one, as Firefox here) less the 20 between the columns, and 1.3 times as wide as it
+// is high, whatever the width and whatever came before.
+async function assertTileShape(page, what) {
+  const { width, grid, tiles } = await page.evaluate(() => {
+    const box = (el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height });
+    const ids = ['tile-home', 'tile-exam', 'tile-category', 'tile-news'];
+    return {
+      width: innerWidth,
+      grid: document.querySelector('[data-testid="grid-select"]').clientWidth,
+      tiles: ids.map((id) => [id, box(document.querySelector(`[data-testid="${id}"]`))]),
+    };
+  });
+  const cell = (grid - 20) / 2;
+  for (const [id, r] of tiles) {
+    assertNear(r.width, cell, `${what}, ${id} width at ${width}`);
+    assertNear(r.height, cell / 1.3, `${what}, ${id} height at ${width}`);
+  }
+}
+
+describeEngines('the grid as the window changes', (engine) => {
+  it('keeps every tile in its shape from one width to the next', async () => {
+    const page = await engine.newPage();
+    await page.goto(live.app.url);
+    await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+    await assertTileShape(page, 'at first');
+    for (const [width, height] of [
+      [740, 360],
+      [360, 740],
+      [412, 915],
+      [1024, 768],
+      [320, 640],
+    ]) {
+      await resize(page, width, height);
+      await assertTileShape(page, `at ${width} × ${height}`);
+    }
+    await page.close();
+  });
+
+  it('keeps every tile in its shape after a phone turned with a screen open', async () => {
+    const page = await engine.newPage();
+    await page.goto(live.app.url);
+    await page.waitFor(() =>
+      Object.keys(document.querySelector('[data-testid="tile-news"]') ?? {}).some((key) =>
+        key.startsWith('__reactProps'),
+      ),
+    );
+    await page.clickTestId('tile-news');
+    await page.waitFor(() => Boolean(document.querySelector('iframe')));
+    await resize(page, 740, 360);
+    await page.evaluate(() => {
+      document.activeElement?.blur();
+      window.focus();
+    });
+    await page.press('Escape');
+    await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
+    await assertTileShape(page, 'turned, the screen closed');
+    await resize(page, 360, 740);
+    await assertTileShape(page, 'turned back');
+    await page.close();
+  });
+});
+
 describeEngines(
   'home screen at 360 × 740, layout',
   (engine) => {

@@ -239,7 +239,9 @@ const styles = createStyles({
   gridGap: { height: 20 },
   gridBox: { height: 300, flexGrow: 0, alignSelf: 'stretch' },
   grid: { rowGap: 8 },
-  gridRow: { flexDirection: 'row', columnGap: 20 },
+  // Each cell's height comes from its own width, not the row's: WebKit stretches a row's cells to
+  // the height they had before the window last changed width, and so loses their shape.
+  gridRow: { flexDirection: 'row', columnGap: 20, alignItems: 'flex-start' },
   gridCell: { flex: 1, aspectRatio: 1.3 },
   cellFill: { flex: 1 },
   contactStrip: { paddingLeft: 15, paddingTop: 15 },

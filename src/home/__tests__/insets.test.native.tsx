@@ -81,4 +81,17 @@ describe('the grid under the bar', () => {
     expect(category.y - (home.y + home.height)).toBeCloseTo(8, 3);
     expect(home.x).toBe(20);
   });
+
+  // The panel is the screen's width; the grid that less its padding of 20 a side, and a cell half
+  // of that less the 20 between the columns.
+  it.each([320, 412, 740, 844, 1024])('keeps every tile 1.3 times as wide as high on a screen %d wide', (width) => {
+    mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+    render(<NewHomePage />);
+    const frames = framesOf({ width, height: 740 });
+    const cell = (width - 40 - 20) / 2;
+    for (const id of ['tile-home', 'tile-exam', 'tile-category', 'tile-news']) {
+      expect(frames.get(id)!.width).toBeCloseTo(cell, 3);
+      expect(frames.get(id)!.height).toBeCloseTo(cell / 1.3, 3);
+    }
+  });
 });
