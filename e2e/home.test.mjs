@@ -92,7 +92,7 @@ async function assertTileShape(page, what) {
     const ids = ['tile-home', 'tile-exam', 'tile-category', 'tile-news'];
     return {
       width: innerWidth,
-      grid: document.querySelector('[data-testid="grid-select"]').clientWidth,
+      grid: document.querySelector('[data-testid="grid-select"]')?.clientWidth ?? 0,
       tiles: ids.map((id) => [id, box(document.querySelector(`[data-testid="${id}"]`))]),
     };
   });
