@@ -5,12 +5,16 @@ import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import {
   browserBack,
+  dashboardHydrated,
   describeEngines,
   launchBrowser,
   newPhonePage,
   shareSitePort,
   siteUrl,
   startWebApp,
+  testIdCount,
+  until,
+  waitInPage,
 } from '../harness/index.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -91,10 +95,11 @@ const focused = (page) =>
     () => document.activeElement?.closest('[data-testid]')?.dataset.testid ?? document.activeElement?.tagName ?? null,
   );
 
+// Waits a while for the focus to reach `testID`; where it is instead fails the assertion.
 async function waitForFocus(page, testID) {
-  await page
-    .waitForFunction((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 })
-    .catch(() => undefined);
+  await waitInPage(page, (id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 }).catch(
+    () => undefined,
+  );
   assert.equal(await focused(page), testID);
 }
 
@@ -275,12 +280,7 @@ describeEngines(
       await page.addInitScript(recordHandOvers);
       await page.addInitScript((ms) => (window.__adStandIn = { loadedAfterMs: ms }), loadedAfterMs);
       await page.goto(app.url);
-      // Hydrated: React has taken over the pre-rendered controls.
-      await page.waitFor(() =>
-        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
-          key.startsWith('__reactFiber'),
-        ),
-      );
+      await dashboardHydrated(page);
       return page;
     }
     const pressOn = async (page, testID, key) => {
@@ -290,29 +290,14 @@ describeEngines(
       );
       await page.press(key);
     };
-    const present = (page, testID) =>
-      page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
-    const until = (page, testID, count) =>
+    const countIs = (page, testID, count) =>
       page.waitFor(([id, n]) => document.querySelectorAll(`[data-testid="${id}"]`).length === n, [testID, count]);
-    async function waitForFocusIn(page, testID) {
-      await page
-        .waitFor((id) => document.activeElement?.dataset.testid === id, testID, { timeout: 5000 })
-        .catch(() => undefined);
-      assert.equal(await focused(page), testID);
-    }
     // The screen's frame shows its page's heading.
-    async function frameHeading(page) {
-      const deadline = Date.now() + 15_000;
-      for (;;) {
-        try {
-          if (await page.frameEvaluate(() => Boolean(document.querySelector('h1')))) return;
-        } catch (error) {
-          if (Date.now() > deadline) throw error;
-        }
-        if (Date.now() > deadline) throw new Error('the frame shows no heading');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
+    const frameHeading = (page) =>
+      until(
+        () => page.frameEvaluate(() => Boolean(document.querySelector('h1'))).catch(() => false),
+        'the frame shows no heading',
+      );
     const shiftTab = async (page) => {
       await page.keyDown('Shift');
       await page.press('Tab');
@@ -322,8 +307,8 @@ describeEngines(
     it('the share panel takes the focus, keeps it on Tab and Shift+Tab, closes on Escape and gives it back', async () => {
       const page = await openHomeIn();
       await pressOn(page, 'card-share', 'Enter');
-      await until(page, 'share-panel', 1);
-      await waitForFocusIn(page, 'share-panel-copy');
+      await countIs(page, 'share-panel', 1);
+      await waitForFocus(page, 'share-panel-copy');
       const walk = [];
       for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
         if (key === 'Shift+Tab') await shiftTab(page);
@@ -338,16 +323,16 @@ describeEngines(
         'share-panel-close',
       ]);
       await page.press('Escape');
-      await until(page, 'share-panel', 0);
-      await waitForFocusIn(page, 'card-share');
+      await countIs(page, 'share-panel', 0);
+      await waitForFocus(page, 'card-share');
       await page.close();
     });
 
     it('the test interstitial takes the focus, keeps it, and Escape closes it alone, over a page screen too', async () => {
       const page = await openHomeIn();
       await pressOn(page, 'card-exams', 'Enter');
-      await until(page, 'ad-standin', 1);
-      await waitForFocusIn(page, 'ad-standin-close');
+      await countIs(page, 'ad-standin', 1);
+      await waitForFocus(page, 'ad-standin-close');
       const walk = [];
       for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
         if (key === 'Shift+Tab') await shiftTab(page);
@@ -356,21 +341,21 @@ describeEngines(
       }
       assert.deepEqual(walk, ['ad-standin-ad', 'ad-standin-close', 'ad-standin-ad', 'ad-standin-close']);
       await page.press('Escape');
-      await until(page, 'ad-standin', 0);
-      await waitForFocusIn(page, 'card-exams');
+      await countIs(page, 'ad-standin', 0);
+      await waitForFocus(page, 'card-exams');
       const dismissed = await page.evaluate(
         () => window.__adStandIn.answers.filter((a) => a.name === 'dismissed').length,
       );
       assert.equal(dismissed, 1);
 
       await pressOn(page, 'tile-exam', 'Enter');
-      await until(page, 'web-page-screen', 1);
+      await countIs(page, 'web-page-screen', 1);
       await frameHeading(page);
-      await until(page, 'ad-standin', 1);
+      await countIs(page, 'ad-standin', 1);
       await page.press('Escape');
-      await until(page, 'ad-standin', 0);
+      await countIs(page, 'ad-standin', 0);
       await new Promise((resolve) => setTimeout(resolve, 400));
-      assert.equal(await present(page, 'web-page-screen'), 1, 'Escape on the ad closed the page screen as well');
+      assert.equal(await testIdCount(page, 'web-page-screen'), 1, 'Escape on the ad closed the page screen as well');
       await page.close();
     });
   },

@@ -7,7 +7,14 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, siteUrl, startSharedSite, startWebApp } from '../harness/index.mjs';
+import {
+  dashboardHydrated,
+  describeEngines,
+  siteUrl,
+  startSharedSite,
+  startWebApp,
+  takeKeysBack,
+} from '../harness/index.mjs';
 
 // Each tile's page on the stand-in site: its path after the site address, and its title.
 const TILE_PAGES = {
@@ -50,12 +57,7 @@ describeEngines('the console', (engine) => {
       delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
     }, standIn);
     await page.goto(app.url);
-    // Hydrated: React has taken over the pre-rendered controls, so every tap does its work.
-    await page.waitFor(() =>
-      Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
-        key.startsWith('__reactFiber'),
-      ),
-    );
+    await dashboardHydrated(page);
     return page;
   }
 
@@ -71,14 +73,10 @@ describeEngines('the console', (engine) => {
     "the browser's Back": (page) => page.back(),
   };
 
-  // The screen's page has loaded in its frame. Reading the frame leaves WebKit's keys there: the
-  // top window takes them back, so that Escape is the app's again.
+  // The screen's page has loaded in its frame. Reading the frame leaves WebKit's keys there.
   async function pageShown(page, tile) {
     await page.waitForFrameUrl(`${site.url}${TILE_PAGES[tile][0]}`);
-    await page.evaluate(() => {
-      document.activeElement?.blur();
-      window.focus();
-    });
+    await takeKeysBack(page);
   }
 
   async function openScreen(page, tile) {

@@ -292,8 +292,11 @@ describeEngines('engine driver', (engine) => {
         throw new Error('thrown on purpose');
       });
     });
-    const deadline = Date.now() + 10_000;
-    while (page.problems().length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(
+      () => page.problems().length >= 2,
+      () => `only ${JSON.stringify(page.problems())}`,
+      10_000,
+    );
     const problems = page.problems().join('\n');
     assert.match(problems, /page error: .*thrown on purpose/);
     assert.match(problems, /console error: logged on purpose/);
@@ -306,9 +309,11 @@ describeEngines('engine driver', (engine) => {
     await page.waitForFrameUrl(`${framed.url}/`);
     await page.evaluate(() => console.log('said on purpose'));
     await page.frameEvaluate(() => console.warn('warned in the frame'));
-    const deadline = Date.now() + 10_000;
-    while (page.consoleMessages().length < 2 && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(
+      () => page.consoleMessages().length >= 2,
+      () => `only ${JSON.stringify(page.consoleMessages())}`,
+      10_000,
+    );
     assert.deepEqual(page.consoleMessages(), ['said on purpose', 'warned in the frame']);
     assert.deepEqual(page.problems(), []);
     const requests = page.requests();

@@ -9,11 +9,13 @@ import {
   browserBack,
   comparePngs,
   consoleCaughtUp,
+  dashboardIsBack,
   freePort,
   launchBrowser,
   newPhonePage,
   serveOnLoopback,
   startWebApp,
+  until,
 } from '../harness/index.mjs';
 
 const CYCLES = 50;
@@ -112,7 +114,7 @@ const handOvers = (page) => page.evaluate(() => window.__handOverCounts);
 
 // Waits until `predicate(arg)` holds in the page. A timeout is left to the assertion that
 // follows, which then says what the page holds instead.
-async function until(page, predicate, arg) {
+async function reach(page, predicate, arg) {
   try {
     await page.waitForFunction(predicate, arg);
   } catch (error) {
@@ -122,11 +124,11 @@ async function until(page, predicate, arg) {
 
 // A tap counts its ad load while it is handled: once the count is reached, a tap counted twice shows in it.
 async function loadRequestsAre(page, count, message) {
-  await until(page, (n) => window.__adStandIn.loadRequests >= n, count);
+  await reach(page, (n) => window.__adStandIn.loadRequests >= n, count);
   assert.equal(await loadRequests(page), count, message);
 }
 
-const answersReach = (page, count) => until(page, (n) => window.__adStandIn.answers.length >= n, count);
+const answersReach = (page, count) => reach(page, (n) => window.__adStandIn.answers.length >= n, count);
 
 /** Where the tab stands in its history: the browser's entry index (as its Back button sees it) and the page's state there. */
 async function historyPlace(page) {
@@ -134,18 +136,15 @@ async function historyPlace(page) {
   return { currentIndex, state: await page.evaluate(() => history.state) };
 }
 
-const nextFrame = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-
 // A closed screen sends the tab back to the entry beneath its own, after the screen has gone
 // from the page; a tap or a Back before that lands would race the step.
 async function historyIsHome(page) {
-  const deadline = Date.now() + 15_000;
-  let place = await historyPlace(page);
-  while (!isDeepStrictEqual(place, page.homeEntry) && Date.now() < deadline) {
-    await nextFrame(page);
-    place = await historyPlace(page);
-  }
-  assert.deepEqual(place, page.homeEntry, "the tab is not back on the home screen's history entry");
+  let place;
+  await until(
+    async () => isDeepStrictEqual((place = await historyPlace(page)), page.homeEntry),
+    () =>
+      `the tab is not back on the home screen's history entry: at ${JSON.stringify(place)}, not ${JSON.stringify(page.homeEntry)}`,
+  );
 }
 
 // Every element with a testID, with its box and text.
@@ -183,7 +182,7 @@ async function homeSnapshot(page, { scrolledBack = false } = {}) {
  * screen gives it back to once the home screen is uncovered); it is waited for before the snapshot.
  */
 async function assertHomeAsBefore(page, before, { focusedOn, scrolledBack = false }) {
-  await until(page, (id) => document.activeElement?.dataset.testid === id, focusedOn);
+  await reach(page, (id) => document.activeElement?.dataset.testid === id, focusedOn);
   const now = await homeSnapshot(page, { scrolledBack });
   assert.equal(before.focused, 'BODY');
   assert.equal(now.focused, focusedOn);
@@ -215,9 +214,9 @@ async function screenIsUp(page) {
   return frame;
 }
 
+// The dashboard, and the very entry of the tab's history it had before the screen.
 async function homeIsBack(page) {
-  await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('home-panel').waitFor();
+  await dashboardIsBack(page);
   await historyIsHome(page);
 }
 
@@ -412,7 +411,7 @@ describe('the share sheet and the URL launcher failing', () => {
         // Contact, Message and Rate Now each tried to open an address (Rate Now once its can-open
         // answer is in); Share tried the sheet.
         const tried = { opened: 3 * (round + 1), shared: round + 1 };
-        await until(
+        await reach(
           page,
           ({ opened, shared }) => window.__handOverCounts.opened >= opened && window.__handOverCounts.shared >= shared,
           tried,

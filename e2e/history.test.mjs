@@ -7,11 +7,15 @@ import { after, before, it } from 'node:test';
 
 import {
   ENGINES,
+  dashboardIsBack,
   describeEngines,
+  screenCount,
   siteUrl,
   startSharedSite,
   startSite,
   startWebApp,
+  takeKeysBack,
+  tapUntil,
   until,
 } from '../harness/index.mjs';
 
@@ -90,49 +94,17 @@ for (const [variant, hideNavigation, engines] of variants) {
         return page;
       }
 
-      const screenOpen = (page) =>
-        page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
-
-      // A control tapped before the script has hydrated the dashboard may do nothing (a contact card
-      // does not, by design): tapped again until it has done its work.
-      async function tapUntil(page, testID, opened) {
-        for (;;) {
-          await page.clickTestId(testID);
-          try {
-            return await page.waitFor(opened, undefined, { timeout: 2_000 });
-          } catch {
-            // Not yet live: tapped again.
-          }
-        }
-      }
-
       async function openExams(page, depth = 0) {
-        await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
+        await tapUntil(page, 'tile-exam');
         await page.waitForFrameUrl(examsPage());
         for (let step = 1; step <= depth; step++) {
           await page.clickInFrame(linkTo[pathAt[step]]);
           await page.waitForFrameUrl(pageAt(step));
         }
-        // A click in another origin's page keeps the keys there; Escape is the app's again (WebKit
-        // keeps them in the frame through a blur: the window takes them back).
-        await page.evaluate(() => {
-          document.activeElement?.blur();
-          window.focus();
-        });
+        await takeKeysBack(page);
       }
 
-      // The screen is gone and, a moment after a close, the tab rests on the app's own entry again.
-      async function homeIsBack(page) {
-        await page.waitFor(
-          () =>
-            !document.querySelector('[data-testid="web-page-screen"]') &&
-            Boolean(document.querySelector('[data-testid="home-panel"]')),
-        );
-        await page.waitFor(() => !history.state?.orvanta, undefined, {
-          message: 'the tab did not come back to the app entry',
-        });
-        assert.equal(page.url(), page.appAddress);
-      }
+      const homeIsBack = (page) => dashboardIsBack(page, { address: page.appAddress });
 
       const press = {
         E: (page) => page.press('Escape'),
@@ -145,7 +117,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await openExams(page, 1);
         await page.press('Escape');
         await page.waitForFrameUrl(examsPage());
-        assert.equal(await screenOpen(page), 1, 'the screen closed instead of stepping back');
+        assert.equal(await screenCount(page), 1, 'the screen closed instead of stepping back');
         await page.press('Escape');
         await homeIsBack(page);
         // The dashboard's Back leaves the app for the page before it.
@@ -202,7 +174,7 @@ for (const [variant, hideNavigation, engines] of variants) {
             const reloaded =
               reloadsAtBacks && burst.includes('B') && (await page.evaluate(() => performance.timeOrigin)) !== loaded;
             if (reloaded) t.diagnostic('the burst loaded the page again');
-            if (await screenOpen(page)) {
+            if (await screenCount(page)) {
               const shown = await page.frameUrl();
               const reached = [...Array(depth + 1).keys()].filter((d) => d >= depth - burst.length).map(pageAt);
               assert.ok(reached.includes(shown), `the frame went back too far: ${shown}`);
@@ -226,7 +198,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.keyUp('Escape');
         await page.waitForFrameUrl(pageAt(2));
         await quiet();
-        assert.equal(await screenOpen(page), 1);
+        assert.equal(await screenCount(page), 1);
         assert.equal(await page.frameUrl(), pageAt(2));
         await page.close();
       });
@@ -265,7 +237,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.back();
         await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
         await quiet();
-        assert.equal(await screenOpen(page), 1, 'the Back closed the screen beneath the interstitial');
+        assert.equal(await screenCount(page), 1, 'the Back closed the screen beneath the interstitial');
         assert.equal(await page.frameUrl(), examsPage());
         await page.press('Escape');
         await homeIsBack(page);
@@ -274,7 +246,7 @@ for (const [variant, hideNavigation, engines] of variants) {
 
       it('hears Escape after a link followed in the frame with a click, with no focus moved by the test', async () => {
         const page = await openApp();
-        await tapUntil(page, 'tile-exam', () => document.querySelectorAll('iframe').length === 1);
+        await tapUntil(page, 'tile-exam');
         await page.waitForFrameUrl(examsPage());
         await page.frameEvaluate(
           () =>
@@ -296,7 +268,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         assert.equal(await page.frameUrl(), pageAt(1));
         await page.press('Escape');
         await page.waitForFrameUrl(examsPage());
-        assert.equal(await screenOpen(page), 1, 'the screen closed instead of stepping back');
+        assert.equal(await screenCount(page), 1, 'the screen closed instead of stepping back');
         await page.press('Escape');
         await homeIsBack(page);
         await page.close();
@@ -361,10 +333,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           // its own (named "_top"); the others refuse it. Either way the tab stays with the app.
           await until(() => page.requests().includes(pageAt(2)), 'the link was never followed');
         }
-        await page.evaluate(() => {
-          document.activeElement?.blur();
-          window.focus();
-        });
+        await takeKeysBack(page);
         await quiet();
         assert.equal(page.url(), page.appAddress);
         assert.equal(
@@ -372,7 +341,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           page.appAddress,
           "the link took the app's document away",
         );
-        assert.equal(await screenOpen(page), 1);
+        assert.equal(await screenCount(page), 1);
         await page.press('Escape');
         await homeIsBack(page);
         await page.close();
@@ -385,7 +354,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.frameEvaluate(() => /** @type {HTMLElement} */ (document.getElementById('answer')).focus());
         await page.press('Escape');
         await quiet();
-        assert.equal(await screenOpen(page), 1, 'an Escape typed in a field closed the screen');
+        assert.equal(await screenCount(page), 1, 'an Escape typed in a field closed the screen');
         await page.frameEvaluate(() => (location.search = 'own-escape'));
         await page.waitForFrameUrl(`${examsPage()}?own-escape`);
         await page.clickInFrame('To more below');
@@ -434,12 +403,12 @@ describeEngines(
         };
         for (;;) {
           await page.press('Escape');
-          let now = await shownPage();
+          let now;
           // Between two documents the frame has no address to read.
-          while (now === at || Number.isNaN(now)) {
-            await new Promise((resolve) => setTimeout(resolve, 20));
+          await until(async () => {
             now = await shownPage();
-          }
+            return now !== at && !Number.isNaN(now);
+          }, `a press left the frame on page ${at}`);
           if (now === 'closed') break;
           assert.equal(now, at - 1, `a press went from page ${at} to ${now}`);
           at -= 1;

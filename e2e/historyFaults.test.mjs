@@ -10,11 +10,20 @@ import { join } from 'node:path';
 
 import {
   ENGINES,
+  dashboardHydrated,
+  dashboardIsBack,
   describeEngines,
   freePort,
+  hydratedInPage,
+  onAppEntry,
+  recordPressesOnAppEntry,
+  screenCount,
   serveOnLoopback,
   serveStatic,
   startWebApp,
+  takeKeysBack,
+  tapUntil,
+  testIdCount,
   until,
 } from '../harness/index.mjs';
 
@@ -116,8 +125,6 @@ const examsPage = () => `${site.url}kerala-psc-exams`;
 const appUrl = () => new URL(app.url).href;
 const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const screens = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length);
-
 // WebKit as installed has no Navigation API; its variant with the API switched on runs the cases with it.
 /** @type {Array<[string, boolean, string[]]>} */
 const variants = [
@@ -143,32 +150,11 @@ for (const [variant, hideNavigation, engines] of variants) {
 
       // Live once a tile has opened its screen; the screen is left open at its start page.
       async function openExams(page) {
-        for (;;) {
-          await page.clickTestId('tile-exam');
-          try {
-            await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-            break;
-          } catch {
-            // Tapped before the script had started: tapped again.
-          }
-        }
+        await tapUntil(page, 'tile-exam');
         await page.waitForFrameUrl(examsPage());
       }
 
-      async function homeIsBack(page) {
-        await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
-        await page.waitFor(() => !history.state?.orvanta, undefined, {
-          message: 'the tab did not come back to the app entry',
-        });
-        assert.equal(page.url(), appUrl());
-      }
-
-      // A click in another origin's page keeps the keys there (WebKit's through a blur too): the app takes them back.
-      const blur = (page) =>
-        page.evaluate(() => {
-          document.activeElement?.blur();
-          window.focus();
-        });
+      const homeIsBack = (page) => dashboardIsBack(page, { address: appUrl() });
 
       for (const [how, press] of /** @type {const} */ ([
         ['Escape', (page) => page.press('Escape')],
@@ -179,7 +165,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           await openExams(page);
           await page.clickInFrame('To the second page');
           await page.waitForFrameUrl(`${site.url}second-page`);
-          await blur(page);
+          await takeKeysBack(page);
           await press(page);
           await page.waitForFrameUrl(examsPage());
           await press(page);
@@ -199,9 +185,9 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.clickInFrame('Go back three');
         await quiet();
         assert.equal(page.url(), appUrl(), 'the page took the tab out of the app');
-        if (await screens(page)) {
+        if (await screenCount(page)) {
           assert.equal(await page.frameUrl(), `${site.url}second-page`);
-          await blur(page);
+          await takeKeysBack(page);
           await page.press('Escape');
           await page.waitForFrameUrl(examsPage());
           await page.press('Escape');
@@ -222,7 +208,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await quiet();
         assert.equal(page.url(), appUrl(), 'the window sent the tab away');
         assert.equal(await page.evaluate(() => location.href), appUrl(), "the window took the app's document away");
-        assert.equal(await screens(page), 1);
+        assert.equal(await screenCount(page), 1);
         await page.close();
       });
 
@@ -245,7 +231,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
           await quiet();
           assert.equal(await page.frameUrl(), `${site.url}slow`, 'closing the interstitial moved the frame');
-          await blur(page);
+          await takeKeysBack(page);
           await page.press('Escape');
           await page.waitForFrameUrl(examsPage());
           await page.press('Escape');
@@ -272,8 +258,8 @@ for (const [variant, hideNavigation, engines] of variants) {
           await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           await quiet();
           assert.equal(page.url(), appUrl(), 'the burst left the app');
-          if (await screens(page)) {
-            await blur(page);
+          if (await screenCount(page)) {
+            await takeKeysBack(page);
             await page.press('Escape');
           }
           await homeIsBack(page);
@@ -287,18 +273,10 @@ for (const [variant, hideNavigation, engines] of variants) {
       it('acts on a Back pressed soon after the burst moment that followed a close, when the start address is a download', async () => {
         const page = await openApp();
         await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
-        for (;;) {
-          await page.clickTestId('tile-news');
-          try {
-            await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-            break;
-          } catch {
-            // Not live yet.
-          }
-        }
+        await tapUntil(page, 'tile-news');
         await until(() => site.asked.includes('/kerala-psc-news'), 'the start address was not asked for');
         await quiet(500);
-        await blur(page);
+        await takeKeysBack(page);
         await page.press('Escape');
         await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
         const closedAt = Date.now();
@@ -353,15 +331,11 @@ describeEngines(
       });
       await page.goto(prior.url);
       await page.goto(url);
-      await page.waitFor(() =>
-        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
-          key.startsWith('__reactProps'),
-        ),
-      );
+      await dashboardHydrated(page);
       return page;
     }
 
-    const panels = (page) => page.evaluate(() => document.querySelectorAll('[data-testid="share-panel"]').length);
+    const panels = (page) => testIdCount(page, 'share-panel');
     const drawn = (page) =>
       page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const shareCard = (page) =>
@@ -376,7 +350,7 @@ describeEngines(
     async function closesAndLeaves(page, url) {
       await page.press('Escape');
       await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
-      await page.waitFor(() => !history.state?.orvanta, undefined, { message: "the tab rests on a layer's entry" });
+      await onAppEntry(page, { message: "the tab rests on a layer's entry" });
       assert.equal(page.url(), url);
       await page.back();
       await page.waitFor((address) => location.href === address, prior.url, {
@@ -480,7 +454,7 @@ describeEngines(
       upAt = Date.now();
       await tapping;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      assert.equal(await screens(page), 1);
+      assert.equal(await screenCount(page), 1);
       await page.close();
     });
   },
@@ -501,19 +475,9 @@ describeEngines(
     async function round() {
       const page = await engine.newPage();
       const p = page.native;
-      await page.addInitScript(() => {
-        window.__adStandIn = { fault: 'failRequests' };
-        // For each press on the tile: had a screen already been pushed?
-        window.__tilePresses = [];
-        addEventListener(
-          'pointerdown',
-          (event) => {
-            if (/** @type {Element} */ (event.target).closest?.('[data-testid="tile-exam"]'))
-              window.__tilePresses.push(Boolean(history.state?.orvanta));
-          },
-          true,
-        );
-      });
+      await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+      // For each press on the tile: had a screen already been pushed?
+      await recordPressesOnAppEntry(page, 'tile-exam');
       const { cdp, release } = await paintedOnSlowPhone(page);
       await p.getByTestId('tile-exam').click();
       await page.waitFor(() => window.__earlyTaps?.taps.length === 1, undefined, {
@@ -522,13 +486,7 @@ describeEngines(
       release();
       // Polled with no pause: hydrated and not yet replayed holds only between two of its tasks.
       const deadline = Date.now() + 30_000;
-      while (
-        !(await p.evaluate(() =>
-          Object.keys(/** @type {Element} */ (document.querySelector('[data-testid="tile-exam"]'))).some((key) =>
-            key.startsWith('__reactFiber'),
-          ),
-        ))
-      ) {
+      while (!(await p.evaluate(hydratedInPage, 'tile-exam'))) {
         if (Date.now() > deadline) throw new Error('the dashboard was never hydrated');
       }
       // Down and up sent together, as a quick finger on a busy phone: the tap reaches the page whole.
@@ -538,8 +496,8 @@ describeEngines(
       });
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const presses = await page.evaluate(() => window.__tilePresses);
-      const shown = await screens(page);
+      const presses = await page.evaluate(() => window.__pressesOnAppEntry);
+      const shown = await screenCount(page);
       await page.close();
       return { caught: presses.length === 2 && !presses[0] && presses[1], shown };
     }
@@ -568,15 +526,7 @@ describeEngines(
       const page = await engine.newPage();
       await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
       await page.goto(appUrl());
-      for (;;) {
-        await page.clickTestId('tile-exam');
-        try {
-          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-          break;
-        } catch {
-          // Not live yet.
-        }
-      }
+      await tapUntil(page, 'tile-exam');
       await page.waitForFrameUrl(examsPage());
       await page.clickInFrame('To the quiz');
       await page.waitForFrameUrl(`${site.url}quiz`);
@@ -585,15 +535,12 @@ describeEngines(
         await page.clickInFrame('Next question');
         await page.waitForFrameUrl(`${site.url}quiz?q=${q}`);
       }
-      await page.evaluate(() => {
-        document.activeElement?.blur();
-        window.focus();
-      });
+      await takeKeysBack(page);
       await page.press('Escape');
       await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 1}`);
       // Past the moment a press that found nothing would have closed the screen.
       await quiet(2_000);
-      assert.equal(await screens(page), 1, 'a step that happened was taken for none');
+      assert.equal(await screenCount(page), 1, 'a step that happened was taken for none');
       await page.press('Escape');
       await page.waitForFrameUrl(`${site.url}quiz?q=${questions - 2}`);
       await page.close();
@@ -611,15 +558,7 @@ describeEngines(
       const page = await engine.newPage();
       await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
       await page.goto(appUrl());
-      for (;;) {
-        await page.clickTestId('tile-exam');
-        try {
-          await page.waitFor(() => document.querySelectorAll('iframe').length === 1, undefined, { timeout: 2_000 });
-          break;
-        } catch {
-          // Not live yet.
-        }
-      }
+      await tapUntil(page, 'tile-exam');
       await page.waitForFrameUrl(examsPage());
       await page.clickInFrame('Start reading');
       const pages = TAB_CAP + 5;
@@ -627,10 +566,7 @@ describeEngines(
         await page.waitForFrameUrl(`${site.url}read/${n}`);
         if (n < pages) await page.clickInFrame('Next page');
       }
-      await page.evaluate(() => {
-        document.activeElement?.blur();
-        window.focus();
-      });
+      await takeKeysBack(page);
       const shown = () => page.evaluate(() => document.querySelector('iframe') !== null);
       let lastChange = Date.now();
       let last = await page.frameUrl();

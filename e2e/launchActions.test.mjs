@@ -2,7 +2,7 @@
 // goes to the browser's share sheet or to the app's own panel, and the home screen stays.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appAndBrowser, describeEngines, newPhonePage } from '../harness/index.mjs';
+import { appAndBrowser, dashboardHydrated, describeEngines, newPhonePage, testIdCount } from '../harness/index.mjs';
 
 // The fixed part of the share text, written with escapes; the store listing follows it.
 const SHARE_FIXED_PART =
@@ -164,17 +164,10 @@ describeEngines(
       const page = await engine.newPage();
       await page.addInitScript(recordHandOvers, { withShareSheet: false });
       await page.goto(live.app.url);
-      // Hydrated: React has taken over the pre-rendered controls.
-      await page.waitFor(() =>
-        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
-          key.startsWith('__reactFiber'),
-        ),
-      );
+      await dashboardHydrated(page);
       page.homeUrl = page.url();
       return page;
     }
-    const count = (page, testID) =>
-      page.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testID);
     const textOf = (page, testID) =>
       page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null, testID);
     async function tapIn(page, testID) {
@@ -212,13 +205,13 @@ describeEngines(
       });
       await page.clickAt(x, y);
       await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
-      assert.equal(await count(page, 'share-panel'), 0);
+      assert.equal(await testIdCount(page, 'share-panel'), 0);
       assert.equal((await handOvers(page)).opened.length, 1);
 
       await tapIn(page, 'card-share');
       await page.clickTestId('share-panel-close');
       await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
-      assert.equal(await count(page, 'share-panel'), 0);
+      assert.equal(await testIdCount(page, 'share-panel'), 0);
       assert.deepEqual(page.consoleMessages(), []);
       assert.equal(page.url(), page.homeUrl);
       assert.deepEqual(await homeLayout(page), layoutBefore);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { appAndBrowser, newPhonePage, startWebApp } from '../harness/index.mjs';
+import { appAndBrowser, dashboardHydrated, newPhonePage, startWebApp } from '../harness/index.mjs';
 
 const live = appAndBrowser();
 
@@ -110,13 +110,9 @@ async function openHome(contextOptions = {}, { stripMarkup = false } = {}) {
   return page;
 }
 
-// Resolves once React has taken the tile over (its props are attached to the element by hydration).
-function hydrated(page) {
-  return page.waitForFunction(() => {
-    const tile = document.querySelector('[data-testid="tile-home"]');
-    return tile && Object.keys(tile).some((key) => key.startsWith('__reactProps'));
-  });
-}
+// Resolves once React has taken the tile over, polled more often than a frame, so that a tap
+// made next comes right after hydration.
+const hydrated = (page) => dashboardHydrated(page, { testID: 'tile-home', pollMs: 10 });
 
 // The root's tree with attributes sorted and inline styles as the browser parses them, the style
 // rules of the page's sheet of component styles (the pre-rendered one, or the toolkit's own where

@@ -5,7 +5,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { cacheDir, launchBrowser, newPhonePage, projectRoot, runScript, serveStatic } from '../harness/index.mjs';
+import {
+  cacheDir,
+  dashboardHydrated,
+  launchBrowser,
+  newPhonePage,
+  projectRoot,
+  runScript,
+  serveStatic,
+} from '../harness/index.mjs';
 import { sourceMapReader } from '../harness/sourceMap.mjs';
 
 const bundleFrame = /\/_expo\/static\/js\/web\/([^/:]+\.js):(\d+):(\d+)/;
@@ -51,10 +59,7 @@ describe('the source map of the web build', () => {
     try {
       await page.addInitScript(refuseNextPush);
       await page.goto(server.url);
-      await page.waitForFunction(() => {
-        const tile = document.querySelector('[data-testid="tile-news"]');
-        return tile && Object.keys(tile).some((key) => key.startsWith('__reactProps'));
-      });
+      await dashboardHydrated(page, { testID: 'tile-news' });
       await page.evaluate(() => (window.__refusePush = true));
       await page.getByTestId('tile-news').click();
       await page.waitForFunction(() => window.__thrown.length > 0, null, { timeout: 5_000 });

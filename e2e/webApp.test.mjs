@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, describeEngines, exportWeb, freePort, serveStatic, until } from '../harness/index.mjs';
+import {
+  chromiumPath,
+  dashboardHydrated,
+  describeEngines,
+  exportWeb,
+  freePort,
+  serveStatic,
+  until,
+  waitInPage,
+} from '../harness/index.mjs';
 import { startContentSite } from '../harness/contentSite.mjs';
 
 const SITE_PAGES = {
@@ -42,8 +51,6 @@ after(async () => {
   await site?.close();
 });
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 // The browser's own share sheet is hidden, so Share needs its panel's chunk.
 const withoutShareSheet = () => {
   delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
@@ -68,15 +75,8 @@ async function sameContextTab(tab) {
     problems: () => problems,
     goto: (url) => p.goto(url, { waitUntil: 'load' }),
     evaluate: (fn, arg) => p.evaluate(fn, arg),
-    async waitFor(fn, arg, { timeout = 15_000, message = 'waitFor timed out' } = {}) {
-      const deadline = Date.now() + timeout;
-      for (;;) {
-        const value = await p.evaluate(fn, arg).catch(() => null);
-        if (value) return value;
-        if (Date.now() > deadline) throw new Error(`${tab.name}, second tab: ${message}`);
-        await sleep(50);
-      }
-    },
+    waitFor: (fn, arg, { timeout = 15_000, message = 'waitFor timed out' } = {}) =>
+      waitInPage(p, fn, arg, { timeout, message: `${tab.name}, second tab: ${message}` }),
     clickTestId: (id) => p.click(`[data-testid="${id}"]`),
     native: p,
     close: () => p.close(),
@@ -148,17 +148,6 @@ async function workerActive(tab) {
   );
 }
 
-// Resolves once React has taken the dashboard over: a contact card does nothing before.
-const hydrated = (tab) =>
-  tab.waitFor(
-    () => {
-      const card = document.querySelector('[data-testid="card-share"]');
-      return card && Object.keys(card).some((key) => key.startsWith('__reactProps'));
-    },
-    null,
-    { message: 'the dashboard was not hydrated' },
-  );
-
 const sharePanelShown = (tab) =>
   tab.waitFor(
     () => document.querySelector('[data-testid="share-panel-text"]')?.textContent.includes('Download the App'),
@@ -196,7 +185,7 @@ describeEngines(
           await tab.evaluate(() => document.querySelector('[data-testid="home-title"]')?.textContent),
           'Orvanta',
         );
-        await hydrated(tab);
+        await dashboardHydrated(tab);
         assert.equal(await versionOf(tab), 'first');
         for (const close of [() => tab.press('Escape'), () => tab.back()]) {
           await tab.clickTestId('tile-news');
@@ -238,7 +227,7 @@ describeEngines(
             })
             .catch(() => null);
           if (title !== 'Orvanta') failed.push(address);
-          else await hydrated(tab);
+          else await dashboardHydrated(tab);
         }
         assert.deepEqual(failed, [], 'offline, these addresses showed no dashboard');
       } finally {
@@ -265,7 +254,7 @@ describeEngines(
             true,
             'a repeat visit is not answered by the worker',
           );
-          await hydrated(tab);
+          await dashboardHydrated(tab);
           assert.equal(await versionOf(tab), 'first');
 
           app.setDir(second);
@@ -282,17 +271,17 @@ describeEngines(
             },
           );
           for (const open of [tab, other]) {
-            await hydrated(open);
+            await dashboardHydrated(open);
             await openShare(open);
             assert.equal(await versionOf(open), 'first');
           }
           // Nor does a reload, of one tab or of the last one.
           await other.goto(`${app.url}/`);
-          await hydrated(other);
+          await dashboardHydrated(other);
           assert.equal(await versionOf(other), 'first');
           await other.close();
           await tab.goto(`${app.url}/`);
-          await hydrated(tab);
+          await dashboardHydrated(tab);
           assert.equal(await versionOf(tab), 'first');
 
           // The last page of the app closes: the second version takes over, and the next launch is of it.
@@ -304,7 +293,7 @@ describeEngines(
             'the waiting version did not activate',
           );
           await launch.goto(`${app.url}/`);
-          await hydrated(launch);
+          await dashboardHydrated(launch);
           assert.equal(await versionOf(launch), 'second');
           assert.deepEqual(await launch.evaluate(workerState), {
             active: 'activated',
@@ -345,7 +334,7 @@ describeEngines(
           delete (/** @type {{ serviceWorker?: unknown }} */ (Navigator.prototype).serviceWorker);
         });
         await tab.goto(`${app.url}/`);
-        await hydrated(tab);
+        await dashboardHydrated(tab);
         await tab.clickTestId('card-share');
         await until(() => failures.length > 0, 'the page did not ask for the chunk');
         // The failed script element is taken out of the page once its error is handled.
@@ -370,7 +359,7 @@ describeEngines(
         await tab.goto(`${app.url}/`);
         await workerActive(tab);
         await tab.goto(`${app.url}/`);
-        await hydrated(tab);
+        await dashboardHydrated(tab);
         await tab.clickTestId('tile-exam');
         await tab.waitForFrameUrl(`${site.url}kerala-psc-exams`);
         await tab.back();
@@ -396,7 +385,7 @@ describeEngines(
         // The same export on the site's own origin, at /app beside the site's pages: no worker
         // there, and the site's pages in the frame are nobody's.
         await tab.goto(`${site.url}app`);
-        await hydrated(tab);
+        await dashboardHydrated(tab);
         // Idle callbacks (timers where there are none) run in the order asked for: the app's, asked
         // for at load, has run by then.
         await tab.evaluate(

@@ -8,11 +8,13 @@ import {
   artifactPath,
   browserBack,
   comparePngs,
+  dashboardIsBack,
   freePort,
   launchBrowser,
   newPhonePage,
   startSite,
   startWebApp,
+  until,
 } from '../harness/index.mjs';
 
 const TITLES = {
@@ -72,11 +74,11 @@ const frameOf = (page) => page.frames().find((frame) => frame !== page.mainFrame
 // Waits until the page screen's frame shows `address` with the heading `title`.
 async function shows(page, address, title) {
   await page.waitForFunction(() => document.querySelectorAll('iframe').length === 1);
-  const deadline = Date.now() + 10_000;
-  while (frameOf(page)?.url() !== address) {
-    assert.ok(Date.now() < deadline, `frame at ${frameOf(page)?.url()}, expected ${address}`);
-    await page.waitForTimeout(50);
-  }
+  await until(
+    () => frameOf(page)?.url() === address,
+    () => `frame at ${frameOf(page)?.url()}, expected ${address}`,
+    10_000,
+  );
   assert.equal(await frameOf(page).locator('h1').textContent(), title);
 }
 
@@ -85,12 +87,9 @@ async function follow(page, linkText, address, title) {
   await shows(page, address, title);
 }
 
-// The page screen is gone and the tab is still at the app's own address.
-async function homeIsBack(page, address = app.url) {
-  await page.getByTestId('web-page-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('home-panel').waitFor();
-  assert.equal(page.url(), new URL(address).href);
-}
+// The page screen is gone and the tab is still at the app's own address; the step back beneath the
+// screen's entries is not waited for.
+const homeIsBack = (page, address = app.url) => dashboardIsBack(page, { address, settled: false });
 
 const presses = {
   Escape: (page) => page.keyboard.press('Escape'),
@@ -296,12 +295,13 @@ async function historyPlace(page) {
 
 // A closed screen's entries are left for the one beneath a moment after the close.
 async function backAt(page, place) {
-  const deadline = Date.now() + 5_000;
-  for (;;) {
-    const now = await historyPlace(page);
-    if (now.currentIndex === place.currentIndex || Date.now() > deadline) return assert.deepEqual(now, place);
-    await page.waitForTimeout(50);
-  }
+  let now;
+  await until(
+    async () => (now = await historyPlace(page)).currentIndex === place.currentIndex,
+    () => `the tab is at ${JSON.stringify(now)}, expected ${JSON.stringify(place)}`,
+    5_000,
+  );
+  assert.deepEqual(now, place);
 }
 
 const inPageSteps = {

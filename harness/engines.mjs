@@ -9,7 +9,7 @@ import { launch } from 'puppeteer-core';
 
 import { PHONE_VIEWPORT, launchBrowser, newPhonePage } from './browser.mjs';
 import { engineSuiteTitle, selectedEngines } from './lanes.mjs';
-import { until } from './until.mjs';
+import { transient, until, waitInPage } from './until.mjs';
 import { startWebKit, webkitMissing } from './webkit.mjs';
 
 // WebKit twice: as Debian builds it (no Navigation API, no Web Share), and with both switched on.
@@ -146,11 +146,6 @@ function frameOrigin({ x, y }) {
   return document.elementFromPoint(left + x, top + y) === frame ? { left, top } : null;
 }
 
-// A context being replaced by a navigation is not a failure of the state being waited for. WebKit's
-// WebDriver says "no such window" (with no message) for a frame whose document is being swapped.
-const transient = (error) =>
-  /destroyed|detached|navigat|no such frame|no such window|discarded|Target closed/i.test(String(error?.message));
-
 /**
  * The interface the tests use, over an engine's driver: `d` has evaluate(fn, arg), childFrames()
  * (the top page's frames, each with evaluate(fn, arg); an array or a promise of one),
@@ -176,25 +171,12 @@ function enginePage(name, d) {
      * @param {{ timeout?: number, message?: string }} [options]
      * @returns {Promise<Exclude<Awaited<T>, false | 0 | '' | null | undefined>>}
      */
-    async waitFor(fn, arg, { timeout = DEFAULT_TIMEOUT_MS, message } = {}) {
-      const deadline = Date.now() + timeout;
-      let last;
-      for (;;) {
-        try {
-          last = await d.evaluate(fn, arg);
-          if (last) return last;
-        } catch (error) {
-          if (!transient(error)) throw error;
-          last = error;
-        }
-        if (Date.now() > deadline) {
-          throw new Error(
-            `${name}: ${message ?? `waitFor timed out after ${timeout} ms`} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`,
-          );
-        }
-        await sleep(POLL_MS);
-      }
-    },
+    waitFor: (fn, arg, { timeout = DEFAULT_TIMEOUT_MS, message } = {}) =>
+      waitInPage(d, fn, arg, {
+        timeout,
+        message: `${name}: ${message ?? `waitFor timed out after ${timeout} ms`}`,
+        pollMs: POLL_MS,
+      }),
 
     /**
      * A pointer click at the centre of the element `selector` matches, once it is there and not covered.

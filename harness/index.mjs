@@ -8,4 +8,15 @@ export { selectedEngines } from './lanes.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
 export { shareSitePort, startSharedSite, startSite } from './site.mjs';
-export { until } from './until.mjs';
+export { transient, until, waitInPage } from './until.mjs';
+export {
+  dashboardHydrated,
+  dashboardIsBack,
+  hydratedInPage,
+  onAppEntry,
+  recordPressesOnAppEntry,
+  screenCount,
+  takeKeysBack,
+  tapUntil,
+  testIdCount,
+} from './appPage.mjs';

@@ -37,7 +37,7 @@ interface Window {
   __refusePush: boolean;
   __shifts: unknown[];
   __prerendered: Node[] | undefined;
-  __tilePresses: boolean[];
+  __pressesOnAppEntry: boolean[];
   __frameLoads: number | undefined;
   axe: typeof import('axe-core');
   // e2e/engines.test.mjs's own pages.
