@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // What the phone builds would ship: generates the Android and iOS projects with `expo prebuild` in a
 // temporary copy of the project and checks them against app.json and the app's fixed choices (only
-// the permissions it uses, the link queries, no incoming links, one light theme, left to right in
-// every language, the back key, the ids). No network. It checks release builds: with
+// the permissions it uses, the download permission up to Android 9 alone, the camera and microphone
+// texts, the link queries, no incoming links, one light theme, left to right in every language, the
+// back key, the ids). No network. It checks release builds: with
 // APP_VARIANT=development in the environment, prebuild makes a development build's projects, whose
 // dev-client link scheme the check names.
 import { spawn } from 'node:child_process';
