@@ -4,6 +4,9 @@
 
 const leaves = '^src/(settings\\.ts|siteAddress\\.js|theme\\.ts|dropFailure\\.ts)$';
 const tests = '(^|/)(__tests__|jest)/';
+// The web shell's front door, its package's exports: the index, the web's own entry and the two
+// modules the pre-render entry takes at build time.
+const webShellExports = '^modules/web-shell/(index\\.ts|web\\.ts|build/styleRecorder\\.ts|build/renderApp\\.tsx)$';
 
 // Metro's order: each source extension in turn, the platform's name before the plain one.
 const extensions = ['.ts', '.tsx', '.mjs', '.js', '.jsx', '.json', '.cjs'].flatMap((ext) => [`.native${ext}`, ext]);
@@ -58,6 +61,22 @@ module.exports = {
       severity: 'error',
       from: { path: '^modules/web-shell/' },
       to: { path: '^(src|scripts|jest|e2e|bench|harness)/|^index\\.ts$' },
+    },
+    {
+      name: 'web-shell-through-its-exports',
+      comment:
+        "Outside modules/web-shell, nothing reaches past its package's exports: @orvanta/web-shell, @orvanta/web-shell/web and the two build-time modules.",
+      severity: 'error',
+      from: { pathNot: '^modules/web-shell/' },
+      to: { path: '^modules/web-shell/', pathNot: webShellExports },
+    },
+    {
+      name: 'web-shell-web-from-web-twins',
+      comment:
+        "@orvanta/web-shell/web (the plain elements, their styles, the web start) is the web's alone: only .web files import it.",
+      severity: 'error',
+      from: { pathNot: ['^modules/web-shell/', '\\.web\\.[jt]sx?$'] },
+      to: { path: '^modules/web-shell/web\\.ts$' },
     },
     {
       name: 'app-imports-no-tests',

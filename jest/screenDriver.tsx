@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { pressedHighlightColour } from '@orvanta/web-shell/pressedHighlight';
+import { pressedHighlightColour } from '@orvanta/web-shell';
 
 import type { Shown } from './screenDriver.types';
 

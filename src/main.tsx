@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { takeEarlyTaps } from '@orvanta/web-shell/earlyTaps';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles, takeEarlyTaps } from '@orvanta/web-shell';
 
 import { NewHomePage } from './home/NewHomePage';
 import { startApp } from './platform/appRoot';

@@ -1,11 +1,12 @@
 // The import rules pass on the project as it is and name each fault put back into a small tree of
 // their own: a cycle (one through a type-only import and a lazy require, as the ad channels and
 // the stand-in once made), a folder importing against the direction, a web twin that the web never
-// reaches, the web shell importing the app, a platform library imported by a module other than its
-// owner, and a private path of react-native-web or Expo reached from outside the web shell.
+// reaches, the web shell importing the app or reached past its package's exports, a platform library
+// imported by a module other than its owner, and a private path of react-native-web or Expo reached
+// from outside the web shell.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -23,6 +24,18 @@ const configs = {
 const folders = [];
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
+// The web shell's package as the app installs it: a link to the folder (a file: dependency).
+const webShellPackage = JSON.stringify({
+  name: '@orvanta/web-shell',
+  exports: {
+    '.': './index.ts',
+    './web': './web.ts',
+    './build/styleRecorder': './build/styleRecorder.ts',
+    './build/renderApp': './build/renderApp.tsx',
+  },
+});
+
+/** `files` written into a new folder; with a web shell among them, linked as the app links it. */
 function tree(files) {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-import-rules-'));
   folders.push(dir);
@@ -30,12 +43,18 @@ function tree(files) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);
   }
+  if (Object.keys(files).some((path) => path.startsWith('modules/web-shell/'))) {
+    writeFileSync(join(dir, 'modules', 'web-shell', 'package.json'), webShellPackage);
+    mkdirSync(join(dir, 'node_modules', '@orvanta'), { recursive: true });
+    symlinkSync(join('..', '..', 'modules', 'web-shell'), join(dir, 'node_modules', '@orvanta', 'web-shell'));
+  }
   return dir;
 }
 
 /** The names of the rules broken in dir, as the given resolution sees its imports; the check fails on any. */
 function brokenRules(dir, platform) {
-  const run = spawnSync(depcruise, ['--config', configs[platform], ...readdirSync(dir)], {
+  const roots = readdirSync(dir).filter((name) => name !== 'node_modules');
+  const run = spawnSync(depcruise, ['--config', configs[platform], ...roots], {
     cwd: dir,
     encoding: 'utf8',
   });
@@ -134,6 +153,26 @@ describe('the cycle and direction check', () => {
       { phones: ['web-shell-imports-no-app'], web: ['web-shell-imports-no-app'] },
     ],
     [
+      "the app reaching past the web shell's exports, by the package and by a path",
+      {
+        'src/home/card.ts':
+          "import { createStyles } from '@orvanta/web-shell/styles';\n\nexport const card = createStyles;\n",
+        'src/home/tile.ts':
+          "import { createStyles } from '../../modules/web-shell/styles';\n\nexport const tile = createStyles;\n",
+        'modules/web-shell/index.ts': "export { createStyles } from './styles';\n",
+        'modules/web-shell/styles.ts': exported('createStyles'),
+      },
+      { phones: ['web-shell-through-its-exports'], web: ['web-shell-through-its-exports'] },
+    ],
+    [
+      "a phones' module importing the web shell's web entry",
+      {
+        'src/platform/box.tsx': "import { Box } from '@orvanta/web-shell/web';\n\nexport const box = Box;\n",
+        'modules/web-shell/web.ts': exported('Box'),
+      },
+      { phones: ['web-shell-web-from-web-twins'], web: ['web-shell-web-from-web-twins'] },
+    ],
+    [
       'a plain twin of another extension, which the web takes ahead of its .web twin',
       {
         'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
@@ -150,6 +189,29 @@ describe('the cycle and direction check', () => {
       assert.deepEqual({ phones: brokenRules(dir, 'phones'), web: brokenRules(dir, 'web') }, expected);
     });
   }
+
+  it("lets the app in through the web shell's exports", () => {
+    const dir = tree({
+      'index.ts': "import { box } from './src/platform/box';\n\nexport const app = box;\n",
+      'src/platform/box.tsx':
+        "import { createStyles } from '@orvanta/web-shell';\n\nexport const box = createStyles;\n",
+      'src/platform/box.web.tsx': [
+        "import { createStyles } from '@orvanta/web-shell';",
+        "import { Box } from '@orvanta/web-shell/web';",
+        '',
+        'export const box = [createStyles, Box];',
+        '',
+      ].join('\n'),
+      'scripts/prerenderEntry.tsx': "import '@orvanta/web-shell/build/styleRecorder';\n",
+      'modules/web-shell/index.ts': "export { createStyles } from './styles';\n",
+      'modules/web-shell/styles.ts': exported('createStyles'),
+      'modules/web-shell/styles.web.ts': exported('createStyles'),
+      'modules/web-shell/web.ts': "export { Box } from './elements.web';\n",
+      'modules/web-shell/elements.web.tsx': exported('Box'),
+      'modules/web-shell/build/styleRecorder.ts': exported('recorder'),
+    });
+    assert.deepEqual({ phones: brokenRules(dir, 'phones'), web: brokenRules(dir, 'web') }, { phones: [], web: [] });
+  });
 
   it('lets home put the features, the layers and the settings together', () => {
     const dir = tree({

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import type { AdNativeSide, ArgumentMap, ChannelEvent, ChannelName } from './adChannels.types';
 import { ModalLayer } from '../navigation/modalLayer';

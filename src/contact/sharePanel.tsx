@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { theme } from '../theme';
 import { ModalLayer } from '../navigation/modalLayer';

@@ -1,7 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import type { HostInstance } from 'react-native';
-import { replayEarlyTap } from '@orvanta/web-shell/earlyTaps';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles, replayEarlyTap } from '@orvanta/web-shell';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { ViewStyle } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { Box } from '../platform/box';
 import type { ScrollAreaProps } from './scrollArea.types';

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { Box, Label } from '../platform/box';
 import { argb, theme } from '../theme';

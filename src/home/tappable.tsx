@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { pressedHighlightColour } from '@orvanta/web-shell/pressedHighlight';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles, pressedHighlightColour } from '@orvanta/web-shell';
 
 import type { TappableProps } from './tappable.types';
 

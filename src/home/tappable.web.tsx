@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { HostInstance, ViewStyle } from 'react-native';
-import { boxStyle } from '@orvanta/web-shell/elementStyle.web';
-import { pressedAttribute } from '@orvanta/web-shell/pressedHighlight';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles, pressedAttribute } from '@orvanta/web-shell';
+import { boxStyle } from '@orvanta/web-shell/web';
 
 import { isKeyboardFocus, revealFocused } from '../platform/focus';
 import type { TappableProps } from './tappable.types';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 type TilePictureProps = { source: ImageSourcePropType };
 

@@ -1,6 +1,6 @@
 import { Fragment, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { Box } from '../platform/box';
 import { Covered } from '../platform/covered';

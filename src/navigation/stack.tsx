@@ -16,7 +16,7 @@ import {
 } from '@react-navigation/native-stack';
 import { createElement, useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { BackHandler, Platform, type HostInstance } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';

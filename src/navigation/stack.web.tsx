@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactElem
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';

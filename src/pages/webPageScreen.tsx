@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 
 import { backKeyRule, type PageState } from './backKeyRule';
 import { Box } from '../platform/box';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type {
   FileDownloadEvent,

@@ -1,4 +1,4 @@
-import { prepareWebStart } from '@orvanta/web-shell/webStart.web';
+import { prepareWebStart } from '@orvanta/web-shell/web';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 

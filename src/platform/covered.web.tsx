@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { boxStyle } from '@orvanta/web-shell/elementStyle.web';
-import { createStyles } from '@orvanta/web-shell/styles';
+import { createStyles } from '@orvanta/web-shell';
+import { boxStyle } from '@orvanta/web-shell/web';
 
 type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
 

@@ -2,7 +2,7 @@ import type { HostInstance } from 'react-native';
 
 import { fakeStack } from '../../../jest/fakeStack';
 import * as adBridge from '../../ads/adBridge';
-import type { replayEarlyTap } from '@orvanta/web-shell/earlyTaps';
+import type { replayEarlyTap } from '@orvanta/web-shell';
 import { NewHomePage } from '../NewHomePage';
 import { LetestNews } from '../../pages/PageNews';
 import { Test } from '../../pages/pageCategory';
@@ -18,7 +18,8 @@ jest.mock('../../contact/shareSheet');
 jest.mock('../../platform/urlLauncher');
 type EarlyTapHandlers = Parameters<typeof replayEarlyTap>[0];
 const mockReplay = jest.fn<void, [EarlyTapHandlers]>();
-jest.mock('@orvanta/web-shell/earlyTaps', () => ({
+jest.mock('@orvanta/web-shell', () => ({
+  ...jest.requireActual<object>('@orvanta/web-shell'),
   replayEarlyTap: (handlers: EarlyTapHandlers) => mockReplay(handlers),
 }));
 
