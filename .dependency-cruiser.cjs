@@ -79,6 +79,14 @@ module.exports = {
       to: { path: '^modules/web-shell/web\\.ts$' },
     },
     {
+      name: 'harness-imports-no-tooling',
+      comment:
+        'harness/ is what the browser tests, the benchmark and the scripts share: it imports none of them (e2e, bench, scripts).',
+      severity: 'error',
+      from: { path: '^harness/' },
+      to: { path: '^(e2e|bench|scripts)/' },
+    },
+    {
       name: 'app-imports-no-tests',
       comment: 'The app never imports a test or a test helper.',
       severity: 'error',

@@ -19,10 +19,12 @@ const BUILD_TIMEOUT_MS = 10 * 60_000;
 // One temp folder, so one Metro cache, for every build of a run, whatever its env: metro.config.js
 // keys the cache on the EXPO_PUBLIC_* values, and builds that share it show that it does.
 const sharedTmpDir = join(cacheDir, 'tmp');
-// The app's build inputs: these folders, and root files with these names.
+// The app's build inputs: these folders, root files with these names, and the harness's one file
+// that the export reads (its worker's hashed files).
 const SOURCE_DIRS = new Set(['src', 'modules', 'assets', 'public', 'scripts']);
 const SOURCE_FILE =
   /^(index\.[jt]sx?|app\.json|app\.config\.[jt]s|package(-lock)?\.json|(babel|metro)\.config\.[cm]?js|tsconfig\.json)$/;
+const HARNESS_INPUT = join(projectRoot, 'harness', 'deployHeaders.mjs');
 
 /** Removes every cached build (run at the start of each web-test run). */
 export function clearCache() {
@@ -42,6 +44,7 @@ function sourceStamp() {
     const wanted = entry.isDirectory() ? SOURCE_DIRS.has(entry.name) : SOURCE_FILE.test(entry.name);
     if (wanted) stamp(join(projectRoot, entry.name), out);
   }
+  stamp(HARNESS_INPUT, out);
   return out.sort();
 }
 

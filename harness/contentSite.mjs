@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
-import { cacheControlFor } from '../scripts/webApp/headers.mjs';
+import { cacheControlFor } from './deployHeaders.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
 /** @type {Record<string, string>} */

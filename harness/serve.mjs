@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 
-import { cacheControlFor } from '../scripts/webApp/headers.mjs';
+import { cacheControlFor } from './deployHeaders.mjs';
 
 /** @type {Record<string, string>} */
 const TYPES = {

@@ -1,9 +1,9 @@
 // The import rules pass on the project as it is and name each fault put back into a small tree of
 // their own: a cycle (one through a type-only import and a lazy require, as the ad channels and
 // the stand-in once made), a folder importing against the direction, a web twin that the web never
-// reaches, the web shell importing the app or reached past its package's exports, a platform library
-// imported by a module other than its owner, and a private path of react-native-web or Expo reached
-// from outside the web shell.
+// reaches, the web shell importing the app or reached past its package's exports, the harness
+// importing the tooling it serves, a platform library imported by a module other than its owner, and
+// a private path of react-native-web or Expo reached from outside the web shell.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -173,6 +173,15 @@ describe('the cycle and direction check', () => {
       { phones: ['web-shell-web-from-web-twins'], web: ['web-shell-web-from-web-twins'] },
     ],
     [
+      'the harness importing a script',
+      {
+        'harness/serve.mjs':
+          "import { headers } from '../scripts/webApp/headers.mjs';\n\nexport const serve = headers;\n",
+        'scripts/webApp/headers.mjs': exported('headers'),
+      },
+      { phones: ['harness-imports-no-tooling'], web: ['harness-imports-no-tooling'] },
+    ],
+    [
       'a plain twin of another extension, which the web takes ahead of its .web twin',
       {
         'index.ts': "import { share } from './src/contact/share';\n\nexport const app = share;\n",
@@ -190,7 +199,7 @@ describe('the cycle and direction check', () => {
     });
   }
 
-  it("lets the app in through the web shell's exports", () => {
+  it("lets the app in through the web shell's exports, and the tooling onto the harness", () => {
     const dir = tree({
       'index.ts': "import { box } from './src/platform/box';\n\nexport const app = box;\n",
       'src/platform/box.tsx':
@@ -209,6 +218,9 @@ describe('the cycle and direction check', () => {
       'modules/web-shell/web.ts': "export { Box } from './elements.web';\n",
       'modules/web-shell/elements.web.tsx': exported('Box'),
       'modules/web-shell/build/styleRecorder.ts': exported('recorder'),
+      'harness/serve.mjs': exported('serve'),
+      'scripts/exportWeb.mjs': "import { serve } from '../harness/serve.mjs';\n\nexport const build = serve;\n",
+      'e2e/home.test.mjs': "import { serve } from '../harness/serve.mjs';\n\nexport const test = serve;\n",
     });
     assert.deepEqual({ phones: brokenRules(dir, 'phones'), web: brokenRules(dir, 'web') }, { phones: [], web: [] });
   });

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { cacheControlFor, foreverCacheControl, revalidateCacheControl } from '../webApp/headers.mjs';
+import { cacheControlFor, foreverCacheControl, revalidateCacheControl } from '../../harness/deployHeaders.mjs';
 import { checkPageHead, themeColour, webManifest } from '../webApp/manifest.mjs';
 import { appPage } from '../webApp/serviceWorker.mjs';
 

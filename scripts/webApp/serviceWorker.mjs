@@ -5,6 +5,7 @@
 import { generateSW } from 'workbox-build';
 import { join } from 'node:path';
 
+import { hashedAssets } from '../../harness/deployHeaders.mjs';
 import { manifestFile } from './manifest.mjs';
 
 export const serviceWorkerFile = 'sw.js';
@@ -18,10 +19,6 @@ export const precached = [
   manifestFile,
   'icons/*.png',
 ];
-
-// Export-relative paths whose names carry their content's hash: fetched as they are, and cached
-// for good by the host. Everything else gets a revision in the worker's list.
-export const hashedAssets = /^(?:_expo\/static|assets)\//;
 
 /** The app's own page, `/` or `/index.html`, with any query: matched against a path and its query. */
 export const appPage = /^\/(?:index\.html)?(?:\?.*)?$/;
