@@ -1,5 +1,6 @@
-// The back key of the web page screens on the tab's real history, in Chromium and Firefox, with and
-// without the Navigation API: a tab that already holds many pages, a read longer than the tab
+// The back key of the web page screens on the tab's real history, in all four engines: with the
+// Navigation API (Chromium, Firefox, WebKit with it on) and without it (the same two with it hidden,
+// WebKit as Debian builds it): a tab that already holds many pages, a read longer than the tab
 // keeps, quick bursts and a held key, a reload, the browser's Back over a modal layer, the focus
 // after a layer and a double tap, and a page that tries to take the tab.
 import assert from 'node:assert/strict';
