@@ -98,6 +98,8 @@ module.exports = {
     // Type-only imports are edges too: a cycle through one still ties the two modules together.
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
+    // The builds, logs and measurements the browser tests and the bench leave behind.
+    exclude: { path: '^(e2e/(\\.cache|artifacts)|bench/out|dist[^/]*)/' },
     enhancedResolveOptions: { extensions },
   },
 };
