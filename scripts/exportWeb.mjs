@@ -29,6 +29,7 @@ function step(command, args, env = {}) {
   });
 }
 
+/** @param {string} name */
 function option(name) {
   const at = process.argv.indexOf(name);
   if (at < 0) return undefined;

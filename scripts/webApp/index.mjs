@@ -2,7 +2,11 @@
 import { writeWebManifest } from './manifest.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
-/** Writes the manifest, then the worker that precaches it with the rest of the export in `outDir`. */
+/**
+ * Writes the manifest, then the worker that precaches it with the rest of the export in `outDir`.
+ * @param {string} outDir
+ * @param {string} projectRoot
+ */
 export async function writeWebApp(outDir, projectRoot) {
   const manifest = await writeWebManifest(outDir, projectRoot);
   const { count, size } = await writeServiceWorker(outDir);

@@ -18,14 +18,21 @@ const icons = [
 // Launchers cut a longer name under the icon.
 const SHORT_NAME_MAX = 12;
 
-/** The theme's secondary colour, read from src/theme.ts. */
+/**
+ * The theme's secondary colour, read from src/theme.ts.
+ * @param {string} themeSource
+ */
 export function themeColour(themeSource) {
   const match = /^\s*secondary:\s*'(#[0-9A-Fa-f]{6})'/m.exec(themeSource);
   if (!match) throw new Error('src/theme.ts has no secondary colour of the form #RRGGBB');
   return match[1];
 }
 
-/** The manifest for app.json's `expo` object and the theme's colour. Throws on what a manifest cannot hold. */
+/**
+ * The manifest for app.json's `expo` object and the theme's colour. Throws on what a manifest cannot hold.
+ * @param {{ name?: string, description?: string, orientation?: string }} expo
+ * @param {string} colour
+ */
 export function webManifest(expo, colour) {
   if (!expo.name) throw new Error("app.json has no expo.name, the installed app's name");
   if (!expo.description) throw new Error("app.json has no expo.description, the installed app's description");
@@ -52,7 +59,9 @@ export function webManifest(expo, colour) {
   };
 }
 
+/** @type {(tag: string, name: string) => string | undefined} */
 const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+/** @param {string} text */
 const unescape = (text) =>
   text
     .replace(/&quot;/g, '"')
@@ -61,11 +70,15 @@ const unescape = (text) =>
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
 
-/** Throws, naming what is off, unless the page's head links the manifest and carries its colour and description. */
+/**
+ * Throws, naming what is off, unless the page's head links the manifest and carries its colour and description.
+ * @param {string} page
+ * @param {ReturnType<typeof webManifest>} manifest
+ */
 export function checkPageHead(page, manifest) {
   const head = page.slice(0, page.indexOf('</head>'));
   const tags = head.match(/<(?:link|meta)\b[^>]*>/g) ?? [];
-  const find = (test) => tags.find(test);
+  const find = (/** @type {(tag: string) => boolean} */ test) => tags.find(test);
   const link = find((tag) => attribute(tag, 'rel') === 'manifest');
   const problems = [];
   if (attribute(link ?? '', 'href') !== `/${manifestFile}`)
@@ -79,7 +92,11 @@ export function checkPageHead(page, manifest) {
   if (problems.length > 0) throw new Error(`public/index.html's head needs ${problems.join(', ')}`);
 }
 
-/** Writes the manifest and its icons into the export `outDir`, after checking the exported page's head. */
+/**
+ * Writes the manifest and its icons into the export `outDir`, after checking the exported page's head.
+ * @param {string} outDir
+ * @param {string} projectRoot
+ */
 export async function writeWebManifest(outDir, projectRoot) {
   const { expo } = JSON.parse(await readFile(join(projectRoot, 'app.json'), 'utf8'));
   const manifest = webManifest(expo, themeColour(await readFile(join(projectRoot, 'src', 'theme.ts'), 'utf8')));

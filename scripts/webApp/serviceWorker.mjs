@@ -23,7 +23,10 @@ export const precached = [
 /** The app's own page, `/` or `/index.html`, with any query: matched against a path and its query. */
 export const appPage = /^\/(?:index\.html)?(?:\?.*)?$/;
 
-/** Writes sw.js into the export `outDir`; returns what Workbox reports. */
+/**
+ * Writes sw.js into the export `outDir`; returns what Workbox reports.
+ * @param {string} outDir
+ */
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,

@@ -12,13 +12,19 @@ const mapComment = /\n\/\/# sourceMappingURL=([^\n]+)\s*(?:\n\/\/# debugId=[^\n]
 /**
  * The bundle with the hint on top, and its source map moved down by the hint's line (an empty first
  * line of mappings), so that every position in it still names its source line.
+ * @param {string} code
+ * @param {{ mappings: string } | null} map
  */
 function withCompileHint(code, map) {
   if (code.startsWith(compileHint)) return { code, map };
   return { code: compileHint + code, map: map && { ...map, mappings: `;${map.mappings}` } };
 }
 
-/** Marks each of the page's scripts (export-relative paths) for compiling in full as it loads, and moves its map along. */
+/**
+ * Marks each of the page's scripts (export-relative paths) for compiling in full as it loads, and moves its map along.
+ * @param {string} dir
+ * @param {string[]} sources
+ */
 export async function hintCompile(dir, sources) {
   for (const src of sources) {
     const path = join(dir, src.replace(/^\//, ''));

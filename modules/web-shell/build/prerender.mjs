@@ -17,6 +17,7 @@ const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 // The bundle is fetched once the browser reports the page's first contentful paint (after a frame
 // where it cannot, and after 2 s whatever happens): run before that frame, it would hold the painted
 // page back by its whole run. Inserted scripts run as they arrive unless told to keep their order.
+/** @param {string[]} sources */
 function scriptsAfterFirstPaint(sources) {
   const load = `${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})`;
   return (
@@ -49,6 +50,7 @@ export const toolkitSheetId = 'react-native-stylesheet';
 export const renderedSheetId = 'prerendered-stylesheet';
 const toolkitSheetTag = `<style id="${toolkitSheetId}">`;
 
+/** @param {string} styles */
 function inertStyleSheet(styles) {
   if (!styles.startsWith(toolkitSheetTag)) throw new Error('the render made no style sheet');
   return `<template id="${toolkitSheetId}"></template><style id="${renderedSheetId}">${styles.slice(toolkitSheetTag.length)}`;
@@ -58,6 +60,7 @@ function inertStyleSheet(styles) {
 // escaped so that no text in a style can end the element.
 export const styleTableId = 'precompiled-styles';
 
+/** @param {Record<string, unknown> | undefined} compiledStyles */
 function styleTable(compiledStyles) {
   if (!compiledStyles || Object.keys(compiledStyles).length === 0) throw new Error('the render compiled no styles');
   const json = JSON.stringify(compiledStyles).replace(/</g, '\\u003c');
@@ -66,6 +69,7 @@ function styleTable(compiledStyles) {
 
 // The pressed highlight's rule as renderApp.tsx hands it over, a <style> of its own (the web start
 // adds it to a page that lacks it).
+/** @param {string | undefined} sheet */
 function pressedSheet(sheet) {
   if (!sheet?.startsWith('<style id=')) throw new Error('the render made no pressed highlight rule');
   return sheet;
@@ -104,7 +108,12 @@ export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) 
   return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 
-// Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.
+/**
+ * Expo's own server-rendering loader: Metro in export mode, the entry bundled for Node.
+ * @param {string} projectRoot
+ * @param {string} entry
+ * @returns {Promise<Parameters<typeof injectRoot>[1]>}
+ */
 async function renderRoot(projectRoot, entry) {
   const require = createRequire(join(projectRoot, 'package.json'));
   const cliRoot = dirname(
@@ -128,6 +137,10 @@ async function renderRoot(projectRoot, entry) {
   }
 }
 
+/**
+ * @param {string} dir
+ * @param {string} entry
+ */
 async function main(dir, entry) {
   const projectRoot = process.cwd();
   const indexPath = join(resolve(dir), 'index.html');
