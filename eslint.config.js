@@ -20,6 +20,7 @@ const libraryOwners = [
   { library: 'react-native', importNames: ['Linking'], owners: ['src/platform/urlLauncher.ts'] },
   { library: 'react-native', importNames: ['Share'], owners: ['src/contact/shareSheet.tsx'] },
   { library: 'react-native', importNames: ['BackHandler'], owners: ['src/navigation/stack.tsx'] },
+  { library: 'react-native', importNames: ['AccessibilityInfo'], owners: ['src/platform/announce.ts'] },
 ];
 
 // react-native-web's and Expo's private paths (their dist/, src/ and build/ files, Expo's CLI) are

@@ -293,6 +293,10 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
         await page.clickTestId('ad-standin-close');
         await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+        // A frame after the layer has gone, once a screen reader has the screen back in its tree.
+        await page
+          .waitFor(() => document.activeElement?.dataset.testid === 'web-page-screen', undefined, { timeout: 5000 })
+          .catch(() => undefined);
         assert.equal(await page.evaluate(() => document.activeElement?.dataset.testid), 'web-page-screen');
         assert.equal(await page.keysInFrame(), false, 'the keys went back to the frame');
         // Escape reaches the app: it steps back over the page's step, then closes.

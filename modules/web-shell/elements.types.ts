@@ -9,6 +9,8 @@ export type BoxProps = {
   testID?: string;
   /** A landmark: the web draws it as its own element (`<header>`, `<main>`). */
   role?: 'banner' | 'main';
+  /** What a screen reader calls the box (a landmark's name). */
+  label?: string;
   /** -1: focusable from script only, out of the Tab order. */
   tabIndex?: -1;
   children?: ReactNode;

@@ -6,10 +6,10 @@ import { boxStyle, textStyle } from './elementStyle.web';
 const landmarks = { banner: 'header', main: 'main' } as const;
 
 /** A plain box of the layout, drawn as the element react-native-web's View would draw. */
-export function Box({ style, testID, role, tabIndex, children }: BoxProps): ReactElement {
+export function Box({ style, testID, role, label, tabIndex, children }: BoxProps): ReactElement {
   const Element = role ? landmarks[role] : 'div';
   return (
-    <Element role={role} tabIndex={tabIndex} data-testid={testID} {...boxStyle(style)}>
+    <Element role={role} aria-label={label} tabIndex={tabIndex} data-testid={testID} {...boxStyle(style)}>
       {children}
     </Element>
   );

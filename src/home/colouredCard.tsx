@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { createStyles } from '@orvanta/web-shell';
 
-import { Box, Label } from '../platform/box';
+import { Box, Label, wordBreak } from '../platform/box';
 import { argb } from '../theme';
 
 export type ColouredCardStyles = ReturnType<typeof colouredCardStyles>;
@@ -20,6 +20,7 @@ export function colouredCard(styles: ColouredCardStyles, fill: number, subtitle:
   return (
     <Box style={[styles.card, { backgroundColor: argb(fill) }]}>
       <Label style={styles.title}>{title}</Label>
+      {wordBreak}
       <Box style={styles.gap} />
       <Label style={styles.subtitle}>{subtitle}</Label>
     </Box>

@@ -22,6 +22,9 @@ export function ScrollArea({
     <Box
       style={[horizontal ? styles.baseHorizontal : styles.baseVertical, style, hideScrollBar && styles.hideScrollBar]}
       testID={testID}
+      // Firefox would make a box that scrolls a Tab stop of its own, with no name: the controls
+      // in it are the stops, and each brings itself into view.
+      tabIndex={-1}
     >
       <Box style={[horizontal && styles.contentHorizontal, contentContainerStyle]}>{children}</Box>
     </Box>

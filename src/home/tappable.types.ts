@@ -4,7 +4,7 @@ import type { HostInstance, StyleProp, ViewStyle } from 'react-native';
 // What both tappable areas take (tappable.tsx on the phones, tappable.web.tsx on the web).
 
 export type TappableProps = {
-  /** What a phone's screen reader says: all of the card's visible text (a browser names the button from its content). */
+  /** What a screen reader says: all of the card's visible text, in reading order. */
   label: string;
   testID: string;
   /** Gets the pressed area, for the focus to come back to. */

@@ -22,7 +22,7 @@ function hostInstance(element: HTMLElement | null): HostInstance | null {
  * A tappable area exactly the size of its card, margins included, with a rectangular highlight.
  * A plain `<button>`: the browser turns Enter and Space into its click.
  */
-export function Tappable({ testID, onPress, children, style }: TappableProps) {
+export function Tappable({ label, testID, onPress, children, style }: TappableProps) {
   const area = useRef<HTMLButtonElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyRelease = useRef<((event: globalThis.KeyboardEvent) => void) | undefined>(undefined);
@@ -69,6 +69,8 @@ export function Tappable({ testID, onPress, children, style }: TappableProps) {
       type="button"
       role="button"
       tabIndex={0}
+      // Its texts with a pause between them: read from the content they would run together.
+      aria-label={label}
       data-testid={testID}
       onClick={() => onPress(hostInstance(area.current))}
       onKeyDown={onKeyDown}

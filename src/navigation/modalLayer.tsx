@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { announce } from '../platform/announce';
+import { closedAnnouncement } from '../platform/announcements';
 import { holdModalFocus } from '../platform/focus';
 import { holdLayerEntry } from './layerHistory';
 
@@ -8,8 +10,10 @@ import { holdLayerEntry } from './layerHistory';
 // bring react-native-web's View.
 
 type ModalLayerProps = {
-  /** What a screen reader calls the layer. */
+  /** What a screen reader calls the layer, as it opens and as it closes. */
   label: string;
+  /** The nativeID of the text that says what the layer is for, read with its name. */
+  describedBy?: string;
   /** Closes the layer, as its own close control does: Escape on the web. */
   onDismiss: () => void;
   style?: StyleProp<ViewStyle>;
@@ -18,16 +22,32 @@ type ModalLayerProps = {
 };
 
 /** A layer's modal part: focus moves into it and stays there while it is up, then goes back. */
-export function ModalLayer({ label, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
+export function ModalLayer({ label, describedBy, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
+  const name = useRef(label);
   useEffect(() => {
     dismiss.current = onDismiss;
+    name.current = label;
   });
   useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
   useEffect(() => holdLayerEntry(() => dismiss.current()), []);
+  // The focus moving in names the layer where the reader follows it; not every one does.
+  useEffect(() => {
+    announce(name.current);
+    return () => announce(closedAnnouncement(name.current));
+  }, []);
   return (
-    <View ref={ref} style={style} testID={testID} role="dialog" aria-modal accessibilityViewIsModal aria-label={label}>
+    <View
+      ref={ref}
+      style={style}
+      testID={testID}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      aria-label={label}
+      aria-describedby={describedBy}
+    >
       {children}
     </View>
   );

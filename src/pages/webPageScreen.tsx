@@ -2,10 +2,13 @@ import { useRef, useState, type ReactElement } from 'react';
 import { createStyles } from '@orvanta/web-shell';
 
 import { backKeyRule, type PageState } from './backKeyRule';
+import { announce } from '../platform/announce';
+import { pageLoadedAnnouncement } from '../platform/announcements';
 import { Box } from '../platform/box';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { useBackKey } from '../navigation/stack';
 import type { ScreenComponent } from '../navigation/stack.types';
+import { ReaderAccess } from './readerAccess';
 import { EmbeddedWebView } from './webView';
 import type { WebViewController } from './webView.types';
 
@@ -21,6 +24,12 @@ export function webPageScreen(name: string, startAddress: string, title: string)
     // page (with none, the rule closes the screen). On iOS the edge swipe follows the finger otherwise.
     const [mayStay, setMayStay] = useState(true);
     const close = useBackKey(() => backKeyRule(state, startAddress), mayStay);
+    // The back key pressed from the screen itself: the rule's yes closes it, as the stack's would.
+    const pressBack = () =>
+      backKeyRule(state, startAddress).then(
+        (yes) => yes && close(),
+        () => undefined,
+      );
     // An inline style is compiled again at every render: none without insets, as on the web.
     const padding =
       insets.top || insets.right || insets.bottom || insets.left
@@ -30,16 +39,19 @@ export function webPageScreen(name: string, startAddress: string, title: string)
       <Box
         testID="web-page-screen"
         role="main"
+        label={title}
         // Takes the focus back from its frame, where Escape could not reach the app.
         tabIndex={-1}
         style={[styles.page, padding]}
       >
+        <ReaderAccess title={title} onBack={pressBack} />
         <EmbeddedWebView
           startAddress={startAddress}
           title={title}
           onCreated={onCreated}
           onHistoryChange={setMayStay}
           onNoEarlierPage={close}
+          onPageShown={() => announce(pageLoadedAnnouncement(title))}
         />
       </Box>
     );

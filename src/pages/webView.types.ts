@@ -19,4 +19,6 @@ export type EmbeddedWebViewProps = {
   onHistoryChange?(hasEarlierPage: boolean): void;
   /** Called when a step back turns out to have had no earlier page to go to (the web, after a read longer than the tab keeps). */
   onNoEarlierPage?(): void;
+  /** Called each time a page has loaded in the view, for a screen reader to hear of it (the web). */
+  onPageShown?(): void;
 };

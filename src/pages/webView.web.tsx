@@ -43,6 +43,7 @@ export function EmbeddedWebView({
   title,
   onCreated,
   onNoEarlierPage,
+  onPageShown,
 }: EmbeddedWebViewProps): ReactElement | null {
   const [src] = useState(startAddress);
   // Making a frame and its document takes longer than a frame of the screen: the screen is painted
@@ -51,9 +52,11 @@ export function EmbeddedWebView({
   const [shielded, setShielded] = useState(true);
   const reportCreation = useRef(onCreated);
   const reportNoEarlierPage = useRef(onNoEarlierPage);
+  const reportPageShown = useRef(onPageShown);
   useEffect(() => {
     reportCreation.current = onCreated;
     reportNoEarlierPage.current = onNoEarlierPage;
+    reportPageShown.current = onPageShown;
   });
   // Until its frame is made the view stands at its start address, with no page before it.
   useLayoutEffect(() => reportCreation.current(unframed(src)), [src]);
@@ -68,7 +71,11 @@ export function EmbeddedWebView({
   // React calls this with each new element, and the returned cleanup when it goes.
   const attach = useCallback((frame: HTMLIFrameElement | null) => {
     if (!frame) return;
-    const follower = followFrame(frame, () => reportNoEarlierPage.current?.());
+    const follower = followFrame(
+      frame,
+      () => reportNoEarlierPage.current?.(),
+      () => reportPageShown.current?.(),
+    );
     reportCreation.current(follower.controller);
     return follower.stop;
   }, []);
@@ -110,7 +117,7 @@ const textFieldSelector =
  * Follows one frame. Another origin's address cannot be read; a page of the app's own origin is
  * read and listened to directly.
  */
-function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
+function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageShown: () => void) {
   // The frame's window while it shows a page of the app's own origin; another origin's is closed to us.
   const pageWindow = () => {
     try {
@@ -191,6 +198,7 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void) {
     frameLoaded();
     takeKeys();
     listen(pageWindow());
+    pageShown();
   };
   const onArrival = () => {
     onStep();

@@ -4,9 +4,9 @@ import { Text, View } from 'react-native';
 import type { BoxProps, LabelProps } from './box.types';
 
 /** A plain box of the layout (the web draws a plain element instead: box.web.tsx). */
-export function Box({ style, testID, role, tabIndex, children }: BoxProps): ReactElement {
+export function Box({ style, testID, role, label, tabIndex, children }: BoxProps): ReactElement {
   return (
-    <View style={style} testID={testID} role={role} tabIndex={tabIndex}>
+    <View style={style} testID={testID} role={role} accessibilityLabel={label} tabIndex={tabIndex}>
       {children}
     </View>
   );
@@ -25,3 +25,6 @@ export function Label({ style, testID, headingLevel, children }: LabelProps): Re
     </Text>
   );
 }
+
+/** Between two texts of one control: nothing on the phones, where a text must be inside a Text. */
+export const wordBreak: string | null = null;

@@ -1,16 +1,33 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { createStyles } from '@orvanta/web-shell';
 import { boxStyle } from '@orvanta/web-shell/web';
 
+import { afterNextPaint } from './afterPaint.web';
+
 type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
 
-/** Content that a screen or layer above it covers: out of reach of the pointer, the Tab key and screen readers. */
+/**
+ * Content that a screen or layer above it covers: out of reach of the pointer, the Tab key and screen
+ * readers. Screen readers lose it a frame after the pointer does: hidden in the same commit as the
+ * cover arrives, the focused control leaves their tree before the focus has moved into the cover, and
+ * they move on without a word.
+ */
 export function Covered({ covered, style, children }: CoveredProps): ReactElement {
+  const [hidden, setHidden] = useState(covered);
+  useEffect(() => {
+    if (!covered) return;
+    const cancel = afterNextPaint(() => setHidden(true));
+    return () => {
+      cancel();
+      setHidden(false);
+    };
+  }, [covered]);
+  const unread = covered && hidden;
   return (
     <div
-      aria-hidden={covered || undefined}
-      inert={covered}
+      aria-hidden={unread || undefined}
+      inert={unread}
       {...boxStyle([style, covered ? styles.covered : styles.open])}
     >
       {children}

@@ -1,11 +1,13 @@
 import type { RefObject } from 'react';
-import { AccessibilityInfo, type HostInstance, type View } from 'react-native';
+import type { HostInstance, View } from 'react-native';
+
+import { moveReaderFocus } from './announce';
 
 // Focus on phones is the screen reader's: TalkBack and VoiceOver move where they are sent.
 
 /** Sends the screen reader's focus back to a control. */
 export function returnFocus(target: HostInstance | null | undefined): void {
-  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+  if (target) moveReaderFocus(target);
 }
 
 /** Phones draw their own focus highlight. */

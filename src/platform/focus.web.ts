@@ -1,6 +1,8 @@
 import type { RefObject } from 'react';
 import type { HostInstance, View } from 'react-native';
 
+import { afterNextPaint } from './afterPaint.web';
+
 // Keyboard focus in the browser: react-native-web's host instances are the DOM elements.
 
 const focusableSelector = 'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
@@ -106,6 +108,16 @@ export function holdModalFocus(ref: RefObject<View | null>, dismiss: () => void)
       window.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('blur', onWindowBlur);
     }
-    if (layer.before instanceof HTMLElement) returnFocus(layer.before as unknown as HostInstance);
+    const before = layer.before;
+    if (before instanceof HTMLElement) afterNextPaint(() => giveBack(before));
   };
+}
+
+// A frame after the layer has gone, once the content it covered is back in the screen readers'
+// tree: focused in the same commit, Chromium tells the reader of a control it has not seen yet,
+// and the reader says nothing. Not if something else has taken the focus meanwhile.
+function giveBack(control: HTMLElement): void {
+  const active = document.activeElement;
+  if (active === null || active === document.body || !active.isConnected)
+    returnFocus(control as unknown as HostInstance);
 }

@@ -44,13 +44,14 @@ function highlighted(card: HTMLElement): boolean {
 describe('a tappable card on the web', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('is a focusable button named by its visible text, which a tap hands to its handler', () => {
+  it('is a focusable button named by its texts with a pause between them, which a tap hands to its handler', () => {
     const onPress = jest.fn();
     const { card } = showCard(onPress);
     // A <button>: the browser clicks it on Enter and on Space, as the early-tap recorder expects.
     expect(card.tagName).toBe('BUTTON');
     expect(card.getAttribute('type')).toBe('button');
-    expect(card.getAttribute('aria-label')).toBeNull();
+    // Its content alone would read "Message Whatsapp", the two texts run together.
+    expect(card.getAttribute('aria-label')).toBe('Message, Whatsapp');
     expect(card.tabIndex).toBe(0);
     act(() => card.click());
     expect(onPress.mock.calls).toEqual([[card]]);

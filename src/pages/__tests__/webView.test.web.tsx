@@ -119,6 +119,19 @@ describe('the web view on the web', () => {
     expect(focus).toHaveBeenCalledWith({ preventScroll: true });
   });
 
+  it('reports each load of its frame, for a screen reader to hear of it', () => {
+    const onPageShown = jest.fn();
+    // jsdom has no window focus, which a load asks for as it takes the keys back.
+    jest.spyOn(window, 'focus').mockImplementation(() => undefined);
+    show(<EmbeddedWebView startAddress={startAddress} title="Exams" onCreated={jest.fn()} onPageShown={onPageShown} />);
+    animationFrame();
+    afterPaint();
+    expect(onPageShown).not.toHaveBeenCalled();
+    act(() => void frame()!.dispatchEvent(new Event('load')));
+    act(() => void frame()!.dispatchEvent(new Event('load')));
+    expect(onPageShown).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the keys with a control of the app at a load of its frame', () => {
     const { iframe } = showInScreen();
     const control = document.createElement('button');

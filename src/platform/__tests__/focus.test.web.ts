@@ -97,3 +97,57 @@ describe('a modal layer while the window blurs', () => {
     expect(windowFocus).not.toHaveBeenCalled();
   });
 });
+
+// The focus goes back a frame after the layer has gone, once the content beneath is in the
+// screen readers' tree again; not over a control that has taken it meanwhile.
+describe('a modal layer closing', () => {
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames = [];
+    jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const paint = () => {
+    frames.splice(0).forEach((callback) => callback(performance.now()));
+    jest.advanceTimersByTime(0);
+  };
+
+  function openedFrom() {
+    const opener = document.createElement('button');
+    const root = document.createElement('div');
+    const inside = document.createElement('button');
+    inside.getClientRects = () => [{}] as unknown as DOMRectList;
+    root.append(inside);
+    document.body.append(opener, root);
+    opener.focus();
+    const release = holdModalFocus({ current: root as unknown as View }, () => undefined);
+    expect(document.activeElement).toBe(inside);
+    const close = () => {
+      root.remove();
+      release();
+    };
+    return { opener, close };
+  }
+
+  it('gives the focus back to the control that had it after the next paint', () => {
+    const { opener, close } = openedFrom();
+    close();
+    expect(document.activeElement).toBe(document.body);
+    paint();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves it on a control that took it before that paint', () => {
+    const { close } = openedFrom();
+    close();
+    const other = document.createElement('button');
+    document.body.append(other);
+    other.focus();
+    paint();
+    expect(document.activeElement).toBe(other);
+  });
+});

@@ -1,0 +1,50 @@
+import { announce } from '../announce';
+
+// The page's live region: beside the app's root, there before anything is said, one line a message,
+// each added after the next paint, behind any focus change of the same task.
+const region = () => document.querySelector<HTMLElement>('body > [aria-live]')!;
+const lines = () => [...region().children].map((line) => line.textContent);
+
+let frames: FrameRequestCallback[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = [];
+  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+const paint = () => {
+  frames.splice(0).forEach((callback) => callback(performance.now()));
+  jest.advanceTimersByTime(0);
+};
+
+it('is on the page, polite and out of sight, before the first message, outside any cover', () => {
+  expect(region().parentElement).toBe(document.body);
+  expect(region().getAttribute('aria-live')).toBe('polite');
+  expect(region().style.position).toBe('absolute');
+  expect(region().style.width).toBe('1px');
+  expect(lines()).toEqual([]);
+});
+
+it('adds a line for each message after the next paint, the same words twice included, and keeps the last three', () => {
+  announce('Test ad');
+  expect(lines()).toEqual([]);
+  paint();
+  expect(lines()).toEqual(['Test ad']);
+  announce('Test ad closed');
+  announce('Test ad closed');
+  paint();
+  expect(lines()).toEqual(['Test ad', 'Test ad closed', 'Test ad closed']);
+  announce('News: page loaded');
+  paint();
+  expect(lines()).toEqual(['Test ad closed', 'Test ad closed', 'News: page loaded']);
+});
+
+it('makes itself again when something has taken it off the page', () => {
+  region().remove();
+  announce('Share');
+  paint();
+  expect(lines()).toEqual(['Share']);
+});

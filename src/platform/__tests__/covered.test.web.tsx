@@ -1,0 +1,50 @@
+import { act } from 'react';
+
+import { show } from '../../../jest/screenDriver';
+import { Covered } from '../covered';
+
+// Screen readers lose the covered content a frame after the cover arrives, and get it back at once.
+let frames: FrameRequestCallback[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = [];
+  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function paint() {
+  const due = frames.splice(0);
+  act(() => due.forEach((callback) => callback(performance.now())));
+  act(() => jest.advanceTimersByTime(0));
+}
+
+const cover = () => document.querySelector<HTMLElement>('[data-testid="inside"]')!.parentElement!;
+const state = () => ({
+  hidden: cover().getAttribute('aria-hidden'),
+  inert: cover().hasAttribute('inert'),
+  pointer: getComputedStyle(cover()).pointerEvents,
+});
+const content = <div data-testid="inside" />;
+
+it('takes the pointer at once, and hides from screen readers and the keys after the next paint', () => {
+  const view = show(<Covered covered={false}>{content}</Covered>);
+  expect(state()).toEqual({ hidden: null, inert: false, pointer: 'auto' });
+  view.rerender(<Covered covered>{content}</Covered>);
+  expect(state()).toEqual({ hidden: null, inert: false, pointer: 'none' });
+  paint();
+  expect(state()).toEqual({ hidden: 'true', inert: true, pointer: 'none' });
+});
+
+it('is back at once when the cover goes, and a cover gone before its paint hides nothing', () => {
+  const view = show(<Covered covered>{content}</Covered>);
+  expect(state()).toEqual({ hidden: 'true', inert: true, pointer: 'none' });
+  view.rerender(<Covered covered={false}>{content}</Covered>);
+  expect(state()).toEqual({ hidden: null, inert: false, pointer: 'auto' });
+  view.rerender(<Covered covered>{content}</Covered>);
+  view.rerender(<Covered covered={false}>{content}</Covered>);
+  paint();
+  expect(state()).toEqual({ hidden: null, inert: false, pointer: 'auto' });
+});

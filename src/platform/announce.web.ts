@@ -1,0 +1,47 @@
+import type { HostInstance } from 'react-native';
+
+import { afterNextPaint } from './afterPaint.web';
+import { visuallyHidden } from './visuallyHidden';
+
+// What the browser's screen reader says: the page's one live region, a hidden element beside the
+// app's root, so that no cover over the app (aria-hidden, inert) ever hides it. It is made when
+// this module loads: a region that is new when its text arrives is often not heard.
+
+// Each message is a new line in the region, so the same words twice are heard twice; the oldest go.
+const KEPT_MESSAGES = 3;
+
+let region: HTMLElement | null = null;
+
+function liveRegion(): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  if (region?.isConnected) return region;
+  region = document.createElement('div');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-relevant', 'additions');
+  Object.assign(region.style, visuallyHidden);
+  document.body.append(region);
+  return region;
+}
+
+liveRegion();
+
+/**
+ * Has the screen reader say `text` once it has finished what it is saying. Said after the next paint:
+ * a focus moved in the same task would cut it off, as a reader's focus change cuts off its speech.
+ */
+export function announce(text: string): void {
+  afterNextPaint(() => {
+    const target = liveRegion();
+    if (!target) return;
+    const line = document.createElement('div');
+    line.textContent = text;
+    target.append(line);
+    while (target.childElementCount > KEPT_MESSAGES) target.firstElementChild?.remove();
+  });
+}
+
+/** The browser's screen readers read where the keyboard focus is. */
+export function moveReaderFocus(target: HostInstance): void {
+  const node = target as unknown;
+  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.focus();
+}
