@@ -34,15 +34,16 @@ const html = (title, body = '') =>
 
 // A stand-in site that records what it is asked for; `/slow` answers only once `releaseSlow()` is called.
 async function startHostileSite(port, priorUrl) {
-  /** @type {{ asked: string[], slowHeld: Array<() => void>, url: string, close: () => Promise<void>, releaseSlow: () => void }} */
-  const site = { asked: [], slowHeld: [], url: '', close: async () => {}, releaseSlow: () => {} };
+  /** @type {{ asked: string[], slowHeld: Array<() => void>, url: string, appUrl: string, close: () => Promise<void>, releaseSlow: () => void }} */
+  const site = { asked: [], slowHeld: [], url: '', appUrl: '', close: async () => {}, releaseSlow: () => {} };
   const links =
     '<p><a href="/slow">To a slow page</a></p>' +
     '<p><a href="/second-page">To the second page</a></p>' +
     '<p><button onclick="window.open(\'/popup\')">Open a window</button></p>' +
     '<p><button onclick="history.go(-3)">Go back three</button></p>' +
     '<p><a href="/read/1">Start reading</a></p>' +
-    '<p><a href="/quiz">To the quiz</a></p>';
+    '<p><a href="/quiz">To the quiz</a></p>' +
+    '<p><a href="/to-app">To the app</a></p>';
   const server = await serveOnLoopback(
     (req, res) => {
       // A server's request always has its url.
@@ -52,6 +53,8 @@ async function startHostileSite(port, priorUrl) {
       const send = (/** @type {string} */ body) =>
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
       if (path === '/slow') return site.slowHeld.push(() => send(html('Slow page', links)));
+      // A link to the app itself ("get the app"), whose address is known once the app is served.
+      if (path === '/to-app') return res.writeHead(302, { location: site.appUrl }).end();
       // The pop-under: the new window sends the tab that opened it away, then says so.
       if (path === '/popup') {
         return send(
@@ -105,12 +108,20 @@ let app;
 
 before(
   async () => {
-    prior = await serveOnLoopback((_req, res) =>
-      res.writeHead(200, { 'content-type': 'text/html' }).end(html('Before the app')),
+    // Before the app, and at /framing a page of another origin that frames the app.
+    prior = await serveOnLoopback((req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          req.url === '/framing'
+            ? html('Framing', `<iframe src="${appUrl()}" style="width: 100%; height: 600px; border: 0"></iframe>`)
+            : html('Before the app'),
+        ),
     );
     prior.url = `${prior.url}/`;
     site = await startHostileSite(await freePort(), prior.url);
     app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
+    site.appUrl = appUrl();
   },
   { timeout: 12 * 60_000 },
 );
@@ -124,6 +135,25 @@ after(async () => {
 const examsPage = () => `${site.url}kerala-psc-exams`;
 const appUrl = () => new URL(app.url).href;
 const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Chromium's own note on a frame of the top page's origin with scripts and same-origin: not the app's.
+const sandboxNote = /allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/;
+const appConsole = (page) => page.consoleMessages().filter((text) => !sandboxNote.test(text));
+
+// The copy of the app in the single frame has painted its dashboard and run its script's start:
+// taken the dashboard over, or left it inert.
+const framedCopyStarted = (page) =>
+  until(
+    () =>
+      page
+        .frameEvaluate(() => {
+          const tile = document.querySelector('[data-testid="tile-exam"]');
+          const inert = Boolean(document.getElementById('root')?.inert);
+          return Boolean(tile && (inert || Object.keys(tile).some((key) => key.startsWith('__reactProps'))));
+        })
+        .catch(() => false),
+    "the app's copy in the frame did not start",
+  );
 
 // WebKit as installed has no Navigation API; its variant with the API switched on runs the cases with it.
 /** @type {Array<[string, boolean, string[]]>} */
@@ -195,6 +225,28 @@ for (const [variant, hideNavigation, engines] of variants) {
         await homeIsBack(page);
         await page.back();
         await page.waitFor((address) => location.href === address, prior.url);
+        await page.close();
+      });
+
+      // The copy of the app in the frame is the site page's picture of the dashboard: Escape steps
+      // back out of it and closes the screen as from any page, and the dashboard's Back leaves the app.
+      it('steps back out of a site page that links to the app itself, with nothing in the console', async () => {
+        const page = await openApp();
+        await openExams(page);
+        await page.clickInFrame('To the app');
+        await page.waitForFrameUrl(appUrl());
+        await framedCopyStarted(page);
+        await takeKeysBack(page);
+        await page.press('Escape');
+        await page.waitForFrameUrl(examsPage());
+        await page.press('Escape');
+        await homeIsBack(page);
+        await page.back();
+        await page.waitFor((address) => location.href === address, prior.url, {
+          message: "the dashboard's Back did not leave the app",
+        });
+        assert.deepEqual(page.problems(), []);
+        assert.deepEqual(appConsole(page), []);
         await page.close();
       });
 
@@ -293,6 +345,45 @@ for (const [variant, hideNavigation, engines] of variants) {
     { engines },
   );
 }
+
+// Framed by a page of another origin, the app is that page's picture of the dashboard: a tap on a
+// tile opens nothing and adds nothing to the tab, whose Back stays the page's own.
+describeEngines('the app in the frame of another page', (engine) => {
+  it("shows its dashboard inert, writes nothing to the console and leaves the page's Back alone", async () => {
+    const page = await engine.newPage();
+    await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+    await page.goto(prior.url);
+    await page.goto(`${prior.url}framing`);
+    await framedCopyStarted(page);
+    const length = await page.historyLength();
+    // The tile's centre in the frame, moved by the frame's place in the page (another origin's).
+    const frame = await page.evaluate(() => {
+      const box = document.querySelector('iframe')?.getBoundingClientRect();
+      return { left: box?.left ?? 0, top: box?.top ?? 0 };
+    });
+    const tile = await page.frameEvaluate(() => {
+      const box = document.querySelector('[data-testid="tile-exam"]')?.getBoundingClientRect();
+      return { x: (box?.left ?? 0) + (box?.width ?? 0) / 2, y: (box?.top ?? 0) + (box?.height ?? 0) / 2 };
+    });
+    const [x, y] = [frame.left + tile.x, frame.top + tile.y];
+    await page.clickAt(x, y);
+    // Long enough for a tap that opened a screen to have drawn it.
+    await quiet(1_000);
+    assert.equal(
+      await page.frameEvaluate(() => document.querySelectorAll('[data-testid="web-page-screen"]').length),
+      0,
+      'the tap opened a screen in the frame',
+    );
+    assert.equal(await page.historyLength(), length, 'the framed app added entries to the tab');
+    await page.back();
+    await page.waitFor((address) => location.href === address, prior.url, {
+      message: "the page's Back did not go back to the page before it",
+    });
+    assert.deepEqual(page.problems(), []);
+    assert.deepEqual(appConsole(page), []);
+    await page.close();
+  });
+});
 
 // The app's own share panel (the browser's share sheet taken away), on a first visit whose panel code
 // comes slowly, and under a double tap once it has come.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { createStyles, takeEarlyTaps } from '@orvanta/web-shell';
 
 import { NewHomePage } from './home/NewHomePage';
-import { startApp } from './platform/appRoot';
+import { startApp, stillInFrame } from './platform/appRoot';
 import { Box } from './platform/box';
 import { OverlayHost } from './navigation/overlay';
 import { SafeAreaProvider } from './platform/safeArea';
@@ -30,6 +30,9 @@ export function AppShell(_props: AppShellProps): ReactElement {
 }
 
 export function main(): void {
+  // A copy of the app inside another page's frame would take that page's keys and add screens
+  // to its history: it stays the dashboard as painted.
+  if (stillInFrame()) return;
   // Taps on the pre-rendered page so far are kept for the home screen, before React listens.
   takeEarlyTaps();
   startApp(AppShell);

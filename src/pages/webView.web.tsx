@@ -145,9 +145,13 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   };
   let listened: Window | null = null;
   const listen = (target: Window | null) => {
-    listened?.removeEventListener('keydown', forwardEscape);
-    listened?.removeEventListener('popstate', onStep);
-    listened?.removeEventListener('hashchange', onStep);
+    try {
+      listened?.removeEventListener('keydown', forwardEscape);
+      listened?.removeEventListener('popstate', onStep);
+      listened?.removeEventListener('hashchange', onStep);
+    } catch {
+      // The frame has gone on to another origin's page: the listeners went with the old document.
+    }
     listened = target;
     target?.addEventListener('keydown', forwardEscape);
     target?.addEventListener('popstate', onStep);

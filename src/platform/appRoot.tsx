@@ -7,3 +7,8 @@ type StartAppArgs = [root: ComponentType<Record<string, never>>];
 export function startApp(...[root]: StartAppArgs): void {
   registerRootComponent(root);
 }
+
+/** Whether another page frames the app (only a web page can be framed). */
+export function stillInFrame(): boolean {
+  return false;
+}
