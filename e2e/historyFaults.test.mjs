@@ -41,6 +41,8 @@ async function startHostileSite(port, priorUrl) {
     '<p><a href="/second-page">To the second page</a></p>' +
     '<p><button onclick="window.open(\'/popup\')">Open a window</button></p>' +
     '<p><button onclick="history.go(-3)">Go back three</button></p>' +
+    '<p><button onclick="history.go(-4)">Go back four</button></p>' +
+    '<p><button onclick="window.open(\'/opener-back\')">Open a window that goes back</button></p>' +
     '<p><a href="/read/1">Start reading</a></p>' +
     '<p><a href="/quiz">To the quiz</a></p>' +
     '<p><a href="/to-app">To the app</a></p>';
@@ -67,6 +69,10 @@ async function startHostileSite(port, priorUrl) {
       </script>`,
           ),
         );
+      }
+      // The window steps its opener's tab back four entries, then says it ran.
+      if (path === '/opener-back') {
+        return send(html('Opener back', `<script>opener.history.go(-4); fetch('/opener-back-ran');</script>`));
       }
       if (path === '/kerala-psc-news') {
         return res
@@ -249,6 +255,42 @@ for (const [variant, hideNavigation, engines] of variants) {
         assert.deepEqual(appConsole(page), []);
         await page.close();
       });
+
+      // No page can stop these steps through the tab's history past the screen's entries: Chromium
+      // refuses them to the sandboxed frame, Firefox and WebKit carry them out, from the start page
+      // four entries down to the page before the app. (A window's five steps from the page after it
+      // fell short of that page once in nine runs in WebKit with the Navigation API.)
+      const goesBack = {
+        "the page's own history.go(-4) at the start page": async (page) => {
+          await page.clickInFrame('Go back four');
+        },
+        'a window the page opens running opener.history.go(-4) at the start page': async (page) => {
+          const before = site.asked.filter((url) => url === '/opener-back-ran').length;
+          await page.clickInFrame('Open a window that goes back');
+          await until(
+            () => site.asked.filter((url) => url === '/opener-back-ran').length > before,
+            'the window never ran its script',
+          );
+        },
+      };
+      for (const [how, steps] of Object.entries(goesBack)) {
+        const leaves = engine.name !== 'chromium';
+        it(`${leaves ? 'leaves' : 'stays in'} the app on ${how}`, async () => {
+          const page = await openApp();
+          await openExams(page);
+          await steps(page);
+          if (leaves) {
+            await page.waitFor((address) => location.href === address, prior.url, {
+              message: 'the step did not take the tab to the page before the app',
+            });
+          } else {
+            await quiet();
+            assert.equal(page.url(), appUrl(), 'the step took the tab out of the app');
+            assert.equal(await screenCount(page), 1);
+          }
+          await page.close();
+        });
+      }
 
       it("keeps a window the frame opens from sending the app's tab away", async () => {
         const page = await openApp();
