@@ -111,6 +111,7 @@ async function startHostileSite(port, priorUrl) {
 let prior;
 let site;
 let app;
+let guarded;
 
 before(
   async () => {
@@ -128,11 +129,15 @@ before(
     site = await startHostileSite(await freePort(), prior.url);
     app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
     site.appUrl = appUrl();
+    // The same build as a host sends it, with the opener policy that keeps the frame's windows,
+    // which escape its sandbox, from the tab.
+    guarded = await serveStatic(app.dir, { openerPolicy: true });
   },
   { timeout: 12 * 60_000 },
 );
 
 after(async () => {
+  await guarded?.close();
   await app?.close();
   await site?.close();
   await prior?.close();
@@ -140,6 +145,7 @@ after(async () => {
 
 const examsPage = () => `${site.url}kerala-psc-exams`;
 const appUrl = () => new URL(app.url).href;
+const guardedUrl = () => new URL(guarded.url).href;
 const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Chromium's own note on a frame of the top page's origin with scripts and same-origin: not the app's.
@@ -172,14 +178,14 @@ for (const [variant, hideNavigation, engines] of variants) {
   describeEngines(
     `page screens under a hostile site and a quick hand, ${variant}`,
     (engine) => {
-      /** @param {{ standIn?: Partial<StandInControl> }} [options] */
-      async function openApp({ standIn = { fault: 'failRequests' } } = {}) {
+      /** @param {{ standIn?: Partial<StandInControl>, address?: string }} [options] */
+      async function openApp({ standIn = { fault: 'failRequests' }, address = appUrl() } = {}) {
         const page = await engine.newPage();
         if (hideNavigation)
           await page.addInitScript(() => delete (/** @type {{ navigation?: unknown }} */ (window).navigation));
         await page.addInitScript((control) => (window.__adStandIn = control), standIn);
         await page.goto(prior.url);
-        await page.goto(appUrl());
+        await page.goto(address);
         await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
         return page;
       }
@@ -293,15 +299,15 @@ for (const [variant, hideNavigation, engines] of variants) {
       }
 
       it("keeps a window the frame opens from sending the app's tab away", async () => {
-        const page = await openApp();
+        const page = await openApp({ address: guardedUrl() });
         await openExams(page);
         const ran = () => site.asked.filter((url) => url.startsWith('/popup-ran')).length;
         const before = ran();
         await page.clickInFrame('Open a window');
         await until(() => ran() > before, 'the window never ran its script');
         await quiet();
-        assert.equal(page.url(), appUrl(), 'the window sent the tab away');
-        assert.equal(await page.evaluate(() => location.href), appUrl(), "the window took the app's document away");
+        assert.equal(page.url(), guardedUrl(), 'the window sent the tab away');
+        assert.equal(await page.evaluate(() => location.href), guardedUrl(), "the window took the app's document away");
         assert.equal(await screenCount(page), 1);
         await page.close();
       });

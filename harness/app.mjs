@@ -7,13 +7,14 @@ import { serveStatic } from './serve.mjs';
 /** @typedef {Awaited<ReturnType<typeof startWebApp>>} WebApp */
 
 /**
- * Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}.
+ * Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}. `openerPolicy`
+ * sends the page with the opener policy of a host (serveStatic), for a test of the frame's windows.
  * @param {Record<string, string>} [env]
- * @param {{ port?: number }} [options]
+ * @param {{ port?: number, openerPolicy?: boolean }} [options]
  */
-export async function startWebApp(env = {}, { port } = {}) {
+export async function startWebApp(env = {}, { port, openerPolicy = false } = {}) {
   const dir = await exportWeb(env);
-  const server = await serveStatic(dir, { port });
+  const server = await serveStatic(dir, { port, openerPolicy });
   return { ...server, dir };
 }
 

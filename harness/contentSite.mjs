@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
-import { cacheControlFor } from './deployHeaders.mjs';
+import { cacheControlFor, pageHeadersFor } from './deployHeaders.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
 /** @type {Record<string, string>} */
@@ -49,6 +49,7 @@ export async function startContentSite({ port = 0, pages, appDir = null, log = [
           .writeHead(200, {
             'content-type': TYPES[extname(own.file)] ?? 'application/octet-stream',
             'cache-control': cacheControlFor(own.rel),
+            ...pageHeadersFor(own.rel),
           })
           .end(readFileSync(own.file));
       }

@@ -17,3 +17,16 @@ export const revalidateCacheControl = 'no-cache';
 export function cacheControlFor(path) {
   return hashedAssets.test(path) ? foreverCacheControl : revalidateCacheControl;
 }
+
+// The page opens the content site's windows unsandboxed (a question paper shows there); with this
+// policy a window opened from the site's frame has no opener, so it cannot send the app's tab away.
+export const openerPolicy = 'same-origin';
+
+/**
+ * The headers besides cache-control that the export's file at `path` must be sent with.
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
+export function pageHeadersFor(path) {
+  return path.endsWith('.html') ? { 'cross-origin-opener-policy': openerPolicy } : {};
+}

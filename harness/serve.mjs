@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 
-import { cacheControlFor } from './deployHeaders.mjs';
+import { cacheControlFor, pageHeadersFor } from './deployHeaders.mjs';
 
 /** @type {Record<string, string>} */
 const TYPES = {
@@ -83,18 +83,25 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
 /**
  * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
  * index.html so client-side routes load. Every answer is `no-store` unless `deployHeaders` is set:
- * then each file gets the cache-control docs/deploying.md asks of a host. `intercept(req, res)`
+ * then each file gets the cache-control docs/deploying.md asks of a host. `openerPolicy` (on with
+ * `deployHeaders`) sends the page with the opener policy a host must send, which the frame's
+ * windows rely on; WebKit's driver now and then loses a page that the policy moves to a process
+ * of its own, so it is off where no window is looked at. `intercept(req, res)`
  * sees each request first and answers it itself by returning true.
  * @param {string} dir
  * @param {{
  *   deployHeaders?: boolean,
+ *   openerPolicy?: boolean,
  *   intercept?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | undefined,
  *   port?: number,
  *   hardTimeoutMs?: number | null,
  * }} [options]
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>, setDir: (dir: string) => void}>}
  */
-export async function serveStatic(dir, { deployHeaders = false, intercept, ...options } = {}) {
+export async function serveStatic(
+  dir,
+  { deployHeaders = false, openerPolicy = deployHeaders, intercept, ...options } = {},
+) {
   const rootOf = (/** @type {string} */ folder) => normalize(folder).replace(/[/\\]+$/, '');
   let root = rootOf(dir);
   const server = await serveOnLoopback((req, res) => {
@@ -108,10 +115,12 @@ export async function serveStatic(dir, { deployHeaders = false, intercept, ...op
       res.writeHead(404).end();
       return;
     }
-    const cacheControl = deployHeaders ? cacheControlFor(relative(root, path).split(sep).join('/')) : 'no-store';
+    const rel = relative(root, path).split(sep).join('/');
+    const cacheControl = deployHeaders ? cacheControlFor(rel) : 'no-store';
     res.writeHead(200, {
       'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': cacheControl,
+      ...(openerPolicy ? pageHeadersFor(rel) : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);

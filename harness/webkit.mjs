@@ -363,7 +363,9 @@ export async function startWebKit({ name, features = [] }) {
               return;
           } catch (error) {
             const { message } = /** @type {Error} */ (error);
-            if (!/javascript error|no such (frame|window)/.test(message)) throw error;
+            // A page sent with an opener policy is loaded in a web process of its own: a script
+            // sent as the processes change gets no result (a crash says so in its own words).
+            if (!/javascript error|no such (frame|window)|Could not parse script result/.test(message)) throw error;
             last = message;
           }
           if (Date.now() > deadline)

@@ -17,21 +17,48 @@ import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 // tab's history, so the browser's own Back takes the frame back one page, another origin's steps
 // included; the screen's entries beneath its frame's (tabHistory.web.ts) tell when there is none.
 
-// Everything a page may do but take the tab itself away from the app. The windows it opens keep the
-// sandbox, so that one cannot send the app's tab away either (through `opener.top`).
+// Everything a page may do but take the tab itself away from the app. The windows it opens run
+// unsandboxed, so that a question paper shows there (Chromium shows no PDF in a sandboxed frame or
+// window); the app's page is sent with Cross-Origin-Opener-Policy: same-origin, which opens them
+// without an opener, so that none can send the app's tab away (through `opener.top`).
 const sandbox = [
   'allow-scripts',
   'allow-same-origin',
   'allow-forms',
   'allow-popups',
+  'allow-popups-to-escape-sandbox',
   'allow-downloads',
   'allow-modals',
+  'allow-storage-access-by-user-activation',
   'allow-top-navigation-to-custom-protocols',
 ].join(' ');
 
-// A video's full-screen button works on every page the frame shows, whatever its origin; pages it
-// frames in turn still need their own allow attribute.
-const permissions = 'fullscreen *';
+// What a page may use once the student agrees, on every page the frame shows, whatever its origin
+// (the browser still asks; pages it frames in turn need their own allow attribute). Media autoplay
+// stays off: a video starts when the student starts it.
+const permissions = [
+  'fullscreen',
+  'geolocation',
+  'web-share',
+  'clipboard-write',
+  'encrypted-media',
+  'picture-in-picture',
+];
+
+// Chromium warns on the console of a feature it does not have (Web Share on Linux), and lists the
+// ones it has; the other browsers list none and warn of none.
+function allowList(): string {
+  const policy = (document as { featurePolicy?: { features(): string[] } }).featurePolicy;
+  const known = policy?.features();
+  return permissions
+    .filter((feature) => !known || known.includes(feature))
+    .map((feature) => `${feature} *`)
+    .join('; ');
+}
+
+// The start page is asked for with no Referer, as the phones ask for it; the site's own pages
+// then send what their policy says.
+const referrerPolicy = 'no-referrer';
 
 // How long a step back may take to show itself before the tab is taken to have had no earlier page.
 const STEP_SEEN_MS = 1000;
@@ -87,7 +114,8 @@ export function EmbeddedWebView({
       src={src}
       title={title}
       sandbox={sandbox}
-      allow={permissions}
+      allow={allowList()}
+      referrerPolicy={referrerPolicy}
       style={shielded ? shieldedFrameStyle : frameStyle}
     />
   );

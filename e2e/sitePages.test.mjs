@@ -1,0 +1,307 @@
+// What an exam site's pages do in a page screen's frame, in every engine: question papers (PDF) in
+// the frame and in a window of their own, the site's cookies, a location request and the Referer
+// the site is asked with. The app is on another site than the content site (127.0.0.1 and
+// localhost), as a publisher's app and site on two domains are; the same build opened at localhost
+// is the app on the site's own site.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { after, before, it } from 'node:test';
+
+import { describeEngines, shareSitePort, sitePort, startWebApp, until } from '../harness/index.mjs';
+
+// A one-page PDF that says "Question paper".
+function questionPaper() {
+  const stream = 'BT /F1 18 Tf 40 100 Td (Question paper) Tj ET';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((object, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${object}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  text += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+// The cookies the start page sets, by name, each as a site commonly sends it.
+const COOKIES = {
+  plain: 'plain=1; Path=/',
+  lax: 'lax=1; Path=/; SameSite=Lax',
+  none: 'none=1; Path=/; SameSite=None; Secure',
+  partitioned: 'partitioned=1; Path=/; SameSite=None; Secure; Partitioned',
+};
+
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const html = (title, data, body) =>
+  `<!doctype html><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"><title>${title}</title>` +
+  `<body ${Object.entries(data)
+    .map(([name, value]) => `data-${name}="${attribute(value)}"`)
+    .join(' ')}><h1>${title}</h1>${body}`;
+
+// The start page: what it was asked with (Referer), and the site's ways to a paper and to the student's place.
+const START_BODY =
+  '<p><a href="/papers/2024.pdf">Paper</a></p>' +
+  '<p><a href="/papers/2024.pdf" target="_blank">Paper in a new window</a></p>' +
+  `<p><button onclick="document.body.dataset.opened = window.open('/papers/2024.pdf') ? 'a window' : 'no window'">Paper by script</button></p>` +
+  '<p><a href="/check">To the check</a></p>' +
+  `<p><button onclick="navigator.permissions.query({ name: 'geolocation' }).then((status) => {
+    document.body.dataset.permission = status.state;
+    navigator.geolocation.getCurrentPosition(
+      (at) => (document.body.dataset.where = 'at ' + at.coords.latitude),
+      (error) => (document.body.dataset.where = 'refused ' + error.code),
+    );
+  })">Where am I</button></p>`;
+
+function siteHandler(req, res) {
+  const path = req.url.split('?')[0];
+  const referer = req.headers.referer ?? '';
+  const send = (title, data, body = '') =>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(title, data, body));
+  if (path === '/') {
+    res.setHeader('set-cookie', Object.values(COOKIES));
+    return send('Site home', { referer }, START_BODY);
+  }
+  if (path === '/check') {
+    const names = (req.headers.cookie ?? '')
+      .split(';')
+      .map((pair) => pair.split('=')[0].trim())
+      .filter(Boolean)
+      .sort();
+    return send('Check', { referer, cookies: names.join(' ') });
+  }
+  if (path === '/papers/2024.pdf')
+    return res.writeHead(200, { 'content-type': 'application/pdf' }).end(questionPaper());
+  res.writeHead(404).end();
+}
+
+let site;
+let app;
+let siteAddress;
+
+before(
+  async () => {
+    // On the run's site port, so that this file's jobs in other engines share the site and the build.
+    siteAddress = `http://localhost:${await sitePort()}/`;
+    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: siteAddress }, { openerPolicy: true });
+    site = await shareSitePort('site-pages', siteHandler);
+  },
+  { timeout: 12 * 60_000 },
+);
+
+after(async () => {
+  await app?.close();
+  await site?.close();
+});
+
+// The app on another site than the content site, and on the content site's own site.
+const crossSite = () => `${app.url}/`;
+const sameSite = () => `${app.url.replace('127.0.0.1', 'localhost')}/`;
+const paper = () => `${siteAddress}papers/2024.pdf`;
+// Chromium's PDF viewer runs as this extension, in a frame of the document that shows the PDF.
+const CHROMIUM_PDF_VIEWER = 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/';
+
+describeEngines('a site page in the frame', (engine) => {
+  /**
+   * @param {string} [appAddress]
+   * @param {(tab: any) => Promise<void>} [prepare]
+   */
+  async function openSite(appAddress = crossSite(), prepare = async () => {}) {
+    const tab = await engine.newPage();
+    await prepare(tab);
+    await tab.goto(appAddress);
+    await tab.clickTestId('tile-home');
+    await tab.waitForFrameUrl(siteAddress);
+    return tab;
+  }
+  const inFrame = (tab, name) => tab.frameEvaluate((key) => document.body.dataset[key] ?? null, name);
+
+  it("asks for the start page with no Referer, and for the site's next page with the site's", async () => {
+    const tab = await openSite();
+    try {
+      assert.deepEqual(
+        [await inFrame(tab, 'referer'), await tab.frameEvaluate(() => document.referrer)],
+        ['', ''],
+        'the start page was asked for with a Referer',
+      );
+      await tab.clickInFrame('To the check');
+      await tab.waitForFrameUrl(`${siteAddress}check`);
+      assert.equal(await inFrame(tab, 'referer'), siteAddress);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  // Chromium and Firefox let the test answer for the student; a page in another origin's frame is
+  // asked for as the app's page (the top-level origin), so that is where the answer is given. The
+  // WebKit window answers no to every request; the request still reaches it, not refused by policy.
+  const grantLocation = {
+    chromium: async (tab) => {
+      await tab.native.context().grantPermissions(['geolocation'], { origin: app.url });
+      await tab.native.context().setGeolocation({ latitude: 10.5, longitude: 76.2 });
+    },
+    firefox: async (tab) => {
+      await tab.native.browserContext().overridePermissions(app.url, ['geolocation']);
+      await tab.native.setGeolocation({ latitude: 10.5, longitude: 76.2 });
+    },
+  };
+  it('hands a location request to the browser, which asks the student', async () => {
+    const grant = grantLocation[engine.name];
+    const tab = await openSite(crossSite(), grant);
+    try {
+      await tab.clickInFrame('Where am I');
+      await until(() => inFrame(tab, 'where'), 'the location request got no answer');
+      assert.equal(await inFrame(tab, 'permission'), grant ? 'granted' : 'prompt', 'the frame refuses it by policy');
+      assert.equal(await inFrame(tab, 'where'), grant ? 'at 10.5' : 'refused 1');
+      // Chromium also says which features the page may use: every one it has of those allowed.
+      if (engine.name === 'chromium') {
+        const features = ['fullscreen', 'geolocation', 'clipboard-write', 'encrypted-media', 'picture-in-picture'];
+        assert.deepEqual(
+          await tab.frameEvaluate(
+            (names) => names.filter((name) => !(/** @type {any} */ (document).featurePolicy.allowsFeature(name))),
+            features,
+          ),
+          [],
+        );
+      }
+    } finally {
+      await tab.close();
+    }
+  });
+
+  // Waits for a window of the browser at the paper, and that it shows it as a document; resolves to
+  // what could be seen of it.
+  const paperWindow = {
+    async chromium(tab) {
+      const popup = await until(
+        () =>
+          tab.native
+            .context()
+            .pages()
+            .find((p) => p !== tab.native && p.url() === paper()),
+        'no window at the paper',
+      );
+      await until(
+        () => popup.frames().some((frame) => frame.url().startsWith(CHROMIUM_PDF_VIEWER)),
+        `the window shows no PDF viewer: ${popup.frames().map((frame) => frame.url())}`,
+      );
+    },
+    async firefox(tab) {
+      const target = await tab.native.browserContext().waitForTarget((t) => t.url() === paper(), { timeout: 15_000 });
+      const popup = await target.page();
+      await popup.waitForFunction(() => /** @type {any} */ (window).PDFViewerApplication?.pdfDocument?.numPages === 1, {
+        timeout: 15_000,
+      });
+    },
+    // WebKit's driver sees no window but the tab's: that the window asked for the paper is what shows.
+    async webkit(tab) {
+      await until(() => tab.requests().includes(paper()), 'no window asked for the paper');
+    },
+  };
+  paperWindow['webkit-nav'] = paperWindow.webkit;
+
+  for (const [how, control] of [
+    ['a link with target="_blank"', 'Paper in a new window'],
+    ['window.open', 'Paper by script'],
+  ]) {
+    it(`shows a paper opened by ${how} in a window of its own, and the app keeps its tab`, async () => {
+      const tab = await openSite();
+      try {
+        await tab.clickInFrame(control);
+        await paperWindow[engine.name](tab);
+        assert.equal(tab.url(), crossSite());
+        assert.equal(await tab.frameUrl(), siteAddress);
+        // The window has no opener: the site's script gets no handle on it.
+        if (control === 'Paper by script') assert.equal(await inFrame(tab, 'opened'), 'no window');
+      } finally {
+        await tab.close();
+      }
+    });
+  }
+
+  it("opens the frame's windows without an opener on a repeat visit too, the page from its worker", async () => {
+    const tab = await engine.newPage();
+    try {
+      await tab.goto(crossSite());
+      await tab.waitFor(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active)));
+      await tab.goto(crossSite());
+      await tab.waitFor(() => Boolean(navigator.serviceWorker.controller));
+      await tab.clickTestId('tile-home');
+      await tab.waitForFrameUrl(siteAddress);
+      await tab.clickInFrame('Paper by script');
+      assert.equal(await until(() => inFrame(tab, 'opened'), 'the page never opened its window'), 'no window');
+      assert.equal(tab.url(), crossSite());
+    } finally {
+      await tab.close();
+    }
+  });
+
+  // In the frame itself: Firefox and WebKit show a paper; Chromium shows its page saying it blocked
+  // it, as in any sandboxed frame.
+  it(`shows a linked paper in the frame${engine.name === 'chromium' ? ' as blocked' : ''}`, async () => {
+    const tab = await openSite();
+    try {
+      await tab.clickInFrame('Paper');
+      if (engine.name === 'chromium') {
+        await until(
+          () => tab.native.frames().some((frame) => frame.url() === 'chrome-error://chromewebdata/'),
+          'the frame shows something else than the blocked page',
+        );
+      } else {
+        const viewer =
+          engine.name === 'firefox'
+            ? (address) =>
+                location.href === address &&
+                /** @type {any} */ (window).PDFViewerApplication?.pdfDocument?.numPages === 1
+            : (address) =>
+                location.href === address && Boolean(document.querySelector('iframe[src^="webkit-pdfjs-viewer:"]'));
+        await until(() => tab.frameEvaluate(viewer, paper()), 'the frame shows no PDF viewer');
+      }
+      assert.equal(tab.url(), crossSite());
+    } finally {
+      await tab.close();
+    }
+  });
+
+  // Which of the start page's cookies come back on the site's next page. Firefox keeps a third-party
+  // frame's cookies in a partition of their own; WebKit keeps none of a third party, and over http no
+  // Secure one at all.
+  const KEPT = {
+    'another site': {
+      chromium: ['partitioned'],
+      firefox: ['none', 'partitioned', 'plain'],
+      webkit: [],
+    },
+    "the site's own site": {
+      chromium: ['lax', 'none', 'partitioned', 'plain'],
+      firefox: ['lax', 'none', 'partitioned', 'plain'],
+      webkit: ['lax', 'plain'],
+    },
+  };
+  /** @type {Array<[string, () => string]>} */
+  const appSites = [
+    ['another site', crossSite],
+    ["the site's own site", sameSite],
+  ];
+  for (const [where, appAddress] of appSites) {
+    it(`keeps the start page's cookies a frame on ${where} can keep`, async () => {
+      const tab = await openSite(appAddress());
+      try {
+        await tab.clickInFrame('To the check');
+        await tab.waitForFrameUrl(`${siteAddress}check`);
+        const kept = await inFrame(tab, 'cookies');
+        assert.deepEqual(kept ? kept.split(' ') : [], KEPT[where][engine.name.replace('-nav', '')]);
+      } finally {
+        await tab.close();
+      }
+    });
+  }
+});
