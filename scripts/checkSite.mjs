@@ -1,8 +1,9 @@
 // Whether the content site lets the app's web build show its pages in a frame:
 //   node scripts/checkSite.mjs --app-origin https://app.example [--site https://site.example/]
 // Asks each of the four start addresses, follows its redirects, and reads what the page that ends
-// the chain sends: X-Frame-Options and Content-Security-Policy's frame-ancestors. Exits 1 when a
-// page cannot be framed or could not be asked, 2 on a usage error.
+// the chain sends: X-Frame-Options and Content-Security-Policy's frame-ancestors; and warns of each
+// cookie set on the way that the app's frame will drop. Exits 1 when a page cannot be framed or
+// could not be asked, 2 on a usage error.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const { checkedSiteBaseUrl, siteBaseUrlFromBuild } = require('../src/siteAddress.js');
+const psl = require('psl');
 
 const MAX_REDIRECTS = 20;
 const TIMEOUT_MS = 15_000;
@@ -163,13 +165,66 @@ export function framingVerdict(pageUrl, headers, appOrigin) {
   return { framed: true, why: 'it sends neither X-Frame-Options nor frame-ancestors' };
 }
 
+// A host's site: its registrable domain; an IP address or a name with none (localhost) is its own.
+/** @param {URL} url */
+function siteOf(url) {
+  const host = url.hostname;
+  if (host.startsWith('[') || /^\d+(\.\d+){3}$/.test(host)) return `${url.protocol}//${host}`;
+  return `${url.protocol}//${psl.get(host) ?? host}`;
+}
+
 /**
- * @typedef {{ url: string, framed: boolean | null, why: string, chain: Array<[string, number, string]>, finalUrl?: string }} PageResult
+ * Whether a page at `pageUrl` in a frame of `appOrigin` is on the same site (scheme and registrable domain).
+ * @param {string} pageUrl
+ * @param {string} appOrigin
+ */
+export function sameSite(pageUrl, appOrigin) {
+  return siteOf(new URL(pageUrl)) === siteOf(new URL(appOrigin));
+}
+
+// What a frame on another site than its app keeps of a cookie: in Chromium only a partitioned one,
+// which needs all three (Firefox keeps more, each in the frame's own partition; Safari keeps at
+// most the partitioned ones).
+/** @type {Array<[string, (attributes: string[]) => boolean]>} */
+const KEPT_ACROSS_SITES = [
+  ['SameSite=None', (attributes) => attributes.some((a) => /^samesite\s*=\s*none$/i.test(a))],
+  ['Secure', (attributes) => attributes.some((a) => /^secure$/i.test(a))],
+  ['Partitioned', (attributes) => attributes.some((a) => /^partitioned$/i.test(a))],
+];
+
+/**
+ * The cookies among `setCookies` (Set-Cookie values of a page at `pageUrl`) that the app's frame
+ * drops: [{ name, lacks }], `lacks` naming the attributes it would need. None when the app is on
+ * the page's own site, where the site's cookies are its own.
+ * @param {string[]} setCookies
+ * @param {string} pageUrl
+ * @param {string} appOrigin
+ * @returns {Array<{ name: string, lacks: string[] }>}
+ */
+export function droppedCookies(setCookies, pageUrl, appOrigin) {
+  if (sameSite(pageUrl, appOrigin)) return [];
+  return setCookies.flatMap((cookie) => {
+    const [pair, ...rest] = cookie.split(';');
+    const attributes = rest.map((attribute) => attribute.trim());
+    // One that deletes a cookie keeps nothing to lose.
+    if (attributes.some((a) => /^max-age\s*=\s*(0|-\d+)$/i.test(a))) return [];
+    const lacks = KEPT_ACROSS_SITES.filter(([, has]) => !has(attributes)).map(([name]) => name);
+    const name = pair.split('=')[0].trim();
+    return lacks.length > 0 ? [{ name, lacks }] : [];
+  });
+}
+
+/** @param {Headers} headers */
+const setCookiesOf = (headers) => (typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : []);
+
+/**
+ * @typedef {{ url: string, framed: boolean | null, why: string, chain: Array<[string, number, string]>, cookies: Array<{ at: string, name: string, lacks: string[] }>, finalUrl?: string }} PageResult
  */
 
 /**
- * Asks `url` as a frame would, following redirects: { url, framed, why, chain } where `chain` lists
- * each redirect's [from, status, to]. `framed` is null when the page could not be asked.
+ * Asks `url` as a frame would, following redirects: { url, framed, why, chain, cookies } where
+ * `chain` lists each redirect's [from, status, to] and `cookies` each cookie set on the way that
+ * the frame drops, as { at, name, lacks }. `framed` is null when the page could not be asked.
  * @param {string} url
  * @param {string} appOrigin
  * @param {{ fetchImpl?: typeof fetch }} [options]
@@ -178,6 +233,7 @@ export function framingVerdict(pageUrl, headers, appOrigin) {
 export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
   /** @type {PageResult['chain']} */
   const chain = [];
+  const cookies = [];
   let at = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     let response;
@@ -194,9 +250,11 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
         framed: null,
         why: `${at} could not be asked (${error.cause?.code ?? error.cause?.message ?? error.message})`,
         chain,
+        cookies,
       };
     }
     await response.body?.cancel();
+    for (const cookie of droppedCookies(setCookiesOf(response.headers), at, appOrigin)) cookies.push({ at, ...cookie });
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       const next = new URL(location, at).href;
@@ -206,9 +264,9 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
     }
     const verdict = framingVerdict(at, response.headers, appOrigin);
     const status = response.status >= 400 ? ` (it answers ${response.status})` : '';
-    return { url, ...verdict, why: verdict.why + status, chain, finalUrl: at };
+    return { url, ...verdict, why: verdict.why + status, chain, cookies, finalUrl: at };
   }
-  return { url, framed: null, why: `more than ${MAX_REDIRECTS} redirects`, chain };
+  return { url, framed: null, why: `more than ${MAX_REDIRECTS} redirects`, chain, cookies };
 }
 
 /**
@@ -216,12 +274,18 @@ export async function checkPage(url, appOrigin, { fetchImpl = fetch } = {}) {
  * @param {PageResult} result
  * @param {string} appOrigin
  */
-export function describeResult({ url, framed, why, chain, finalUrl }, appOrigin) {
+export function describeResult({ url, framed, why, chain, cookies, finalUrl }, appOrigin) {
   const via = chain.map(([from, status, to]) => `\n    ${from} redirects (${status}) to ${to}`).join('');
+  const dropped = cookies
+    .map(
+      ({ at, name, lacks }) =>
+        `\nwarn  ${at} sets the cookie ${JSON.stringify(name)} without ${lacks.join(', ')}: the app's frame drops it`,
+    )
+    .join('');
   const where = finalUrl && finalUrl !== url ? `, the page it ends on` : '';
-  if (framed === null) return `FAIL  ${url}: ${why}${via}`;
+  if (framed === null) return `FAIL  ${url}: ${why}${via}${dropped}`;
   const verb = framed ? 'can be framed' : 'cannot be framed';
-  return `${framed ? 'ok  ' : 'FAIL'}  ${url}: ${verb} by ${appOrigin}${where}: ${why}${via}`;
+  return `${framed ? 'ok  ' : 'FAIL'}  ${url}: ${verb} by ${appOrigin}${where}: ${why}${via}${dropped}`;
 }
 
 function option(argv, name) {
@@ -252,6 +316,11 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
   const refused = results.filter((result) => result.framed === false).length;
   const unasked = results.filter((result) => result.framed === null).length;
   const failed = refused + unasked;
+  const dropped = results.reduce((count, result) => count + result.cookies.length, 0);
+  if (dropped > 0)
+    log(
+      `${dropped} cookie${dropped === 1 ? '' : 's'} of the start pages will be dropped in the app's frame, on another site than the content site: a cookie kept there needs SameSite=None; Secure; Partitioned (docs/deploying.md, "Cookies in the frame").`,
+    );
   if (failed === 0) log('Every start page can be framed.');
   if (refused > 0)
     log(`${refused} of ${results.length} start pages cannot be framed: their tiles would open an empty error page.`);

@@ -1,11 +1,11 @@
 // The framing check against loopback sites: one that lets the app frame it, one that refuses with
 // X-Frame-Options, one whose frame-ancestors names another origin, a redirect to a refusing page;
-// and how each header is read, case by case.
+// and how each header is read, case by case; and the cookies the app's frame would drop.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { serveOnLoopback } from '../../harness/serve.mjs';
-import { checkPage, framingVerdict, main, startPaths } from '../checkSite.mjs';
+import { checkPage, droppedCookies, framingVerdict, main, sameSite, startPaths } from '../checkSite.mjs';
 
 const APP = 'https://app.example';
 
@@ -92,6 +92,48 @@ describe('framingVerdict', () => {
   });
 });
 
+describe('droppedCookies', () => {
+  const page = 'https://www.site.example/';
+  /** @type {Array<[string, string, string[]]>} */
+  const cases = [
+    ['a plain cookie', 'sid=1; Path=/', ['SameSite=None', 'Secure', 'Partitioned']],
+    ['SameSite=Lax', 'sid=1; Path=/; Secure; SameSite=Lax', ['SameSite=None', 'Partitioned']],
+    ['SameSite=Strict', 'sid=1; SameSite=Strict; Secure; Partitioned', ['SameSite=None']],
+    ['SameSite=None; Secure, not partitioned', 'sid=1; SameSite=None; Secure; HttpOnly', ['Partitioned']],
+    ['partitioned but not Secure', 'sid=1; SameSite=None; Partitioned', ['Secure']],
+    ['SameSite=None; Secure; Partitioned', '__Host-sid=a=b; Path=/; SameSite=None; Secure; Partitioned', []],
+    ['the same in other cases and spacing', 'sid=1;samesite = NONE;SECURE;partitioned', []],
+    ['a cookie deleted', 'sid=; Max-Age=0; Path=/', []],
+  ];
+  for (const [name, cookie, lacks] of cases) {
+    it(`${name}: ${lacks.length ? `lacks ${lacks.join(', ')}` : 'kept'}`, () => {
+      assert.deepEqual(
+        droppedCookies([cookie], page, APP),
+        lacks.length ? [{ name: cookie.split('=')[0], lacks }] : [],
+      );
+    });
+  }
+
+  it("drops nothing of a site whose app is on the site's own site", () => {
+    for (const app of ['https://app.site.example', 'https://www.site.example', 'https://site.example:8443'])
+      assert.deepEqual(droppedCookies(['sid=1; SameSite=Lax'], page, app), [], app);
+  });
+
+  /** @type {Array<[string, string, string, boolean]>} */
+  const sites = [
+    ['a subdomain of the same domain', 'https://app.site.example', 'https://www.site.example/', true],
+    ['one public suffix of two labels', 'https://app.site.co.uk', 'https://www.site.co.uk/', true],
+    ['two sites under one public suffix', 'https://app.example.co.uk', 'https://www.site.co.uk/', false],
+    ['another domain', 'https://app.example', 'https://www.site.example/', false],
+    ['the same domain over http', 'http://app.site.example', 'https://www.site.example/', false],
+    ['one IP address on two ports', 'http://127.0.0.1:8080', 'http://127.0.0.1:9090/', true],
+    ['localhost and an IP address', 'http://127.0.0.1:8080', 'http://localhost:9090/', false],
+  ];
+  for (const [name, app, pageUrl, expected] of sites) {
+    it(`${name}: ${expected ? 'same site' : 'another site'}`, () => assert.equal(sameSite(pageUrl, app), expected));
+  }
+});
+
 describe('against a loopback site', () => {
   let site;
   let dead;
@@ -103,6 +145,11 @@ describe('against a loopback site', () => {
     '/moved': [301, { location: '/hop' }],
     '/hop': [302, { location: '/xfo' }],
     '/loop': [302, { location: '/loop' }],
+    '/cookies': [
+      302,
+      { location: '/sets-cookies', 'set-cookie': ['visit=1; SameSite=None; Secure; Partitioned', 'moved=1'] },
+    ],
+    '/sets-cookies': [200, { 'set-cookie': ['sid=1; Path=/; HttpOnly', 'csrf=2; SameSite=None; Secure'] }],
   };
   before(async () => {
     site = await serveOnLoopback((req, res) => {
@@ -145,6 +192,17 @@ describe('against a loopback site', () => {
     assert.equal(result.finalUrl, `${site.url}/xfo`);
   });
 
+  it('names each cookie set on the way that the frame drops, on the redirect and on the page', async () => {
+    const result = await checkPage(`${site.url}/cookies`, APP);
+    assert.equal(result.framed, true, result.why);
+    assert.deepEqual(result.cookies, [
+      { at: `${site.url}/cookies`, name: 'moved', lacks: ['SameSite=None', 'Secure', 'Partitioned'] },
+      { at: `${site.url}/sets-cookies`, name: 'sid', lacks: ['SameSite=None', 'Secure', 'Partitioned'] },
+      { at: `${site.url}/sets-cookies`, name: 'csrf', lacks: ['Partitioned'] },
+    ]);
+    assert.deepEqual((await checkPage(`${site.url}/open`, APP)).cookies, []);
+  });
+
   it('gives up on a redirect loop and on a site that does not answer', async () => {
     assert.equal((await checkPage(`${site.url}/loop`, APP)).framed, null);
     const down = await checkPage(`${dead.url}/`, APP);
@@ -156,11 +214,13 @@ describe('against a loopback site', () => {
 describe('npm run check:site', () => {
   let site;
   let refusing = null;
+  let cookieOn = null;
   const requests = [];
   before(async () => {
     site = await serveOnLoopback((req, res) => {
       requests.push(req.url);
       const headers = req.url === refusing ? { 'content-security-policy': "frame-ancestors 'none'" } : {};
+      if (req.url === cookieOn) headers['set-cookie'] = 'session=abc; Path=/; SameSite=Lax';
       res.writeHead(200, { 'content-type': 'text/html', ...headers }).end('<p>page</p>');
     });
   });
@@ -195,6 +255,26 @@ describe('npm run check:site', () => {
       /FAIL {2}http:\/\/127\.0\.0\.1:\d+\/kerala-psc-news: cannot be framed by https:\/\/app\.example/,
     );
     assert.match(output, /1 of 4 start pages cannot be framed/);
+  });
+
+  it("warns of a start page's cookie that the frame drops, and still exits 0", async () => {
+    refusing = null;
+    cookieOn = '/kerala-psc-exams';
+    try {
+      const { code, output } = await run(['--site', `${site.url}/`, '--app-origin', APP]);
+      assert.equal(code, 0, output);
+      assert.match(
+        output,
+        /\nwarn {2}http:\/\/127\.0\.0\.1:\d+\/kerala-psc-exams sets the cookie "session" without SameSite=None, Secure, Partitioned: the app's frame drops it\n/,
+      );
+      assert.match(output, /1 cookie of the start pages will be dropped/);
+      // The app on the site's own site: the cookie is the site's own there.
+      const own = await run(['--site', `${site.url}/`, '--app-origin', 'http://127.0.0.1:1']);
+      assert.equal(own.code, 0, own.output);
+      assert.doesNotMatch(own.output, /warn|dropped/);
+    } finally {
+      cookieOn = null;
+    }
   });
 
   it('exits 2 without an app origin, with a malformed one or a malformed site', async () => {
