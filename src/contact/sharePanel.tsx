@@ -10,9 +10,6 @@ import { SECOND_TAP_MS } from '../navigation/secondTap';
 // passes through (Enter and Space click a button), so no press machinery is shipped for them.
 const Clickable = View as unknown as ComponentType<ViewProps & { onClick: () => void }>;
 
-// One panel at a time: its text is read as what the panel is for, with its name.
-const textId = 'share-panel-text';
-
 type SharePanelProps = {
   text: string;
   subject?: string;
@@ -50,9 +47,9 @@ export function SharePanel({ text, subject, copy, onClose }: SharePanelProps): R
         importantForAccessibility="no-hide-descendants"
       />
       <View style={styles.centre} pointerEvents="box-none">
-        <ModalLayer style={styles.panel} label="Share" describedBy={textId} onDismiss={onClose} testID="share-panel">
+        <ModalLayer style={styles.panel} label="Share" description={text} onDismiss={onClose} testID="share-panel">
           <Text style={styles.heading}>{subject ?? 'Share'}</Text>
-          <Text style={styles.text} selectable testID="share-panel-text" nativeID={textId}>
+          <Text style={styles.text} selectable testID="share-panel-text">
             {text}
           </Text>
           <View style={styles.controls}>

@@ -12,8 +12,8 @@ import { holdLayerEntry } from './layerHistory';
 type ModalLayerProps = {
   /** What a screen reader calls the layer, as it opens and as it closes. */
   label: string;
-  /** The nativeID of the text that says what the layer is for, read with its name. */
-  describedBy?: string;
+  /** What the layer is for, said with its name as it opens. */
+  description?: string;
   /** Closes the layer, as its own close control does: Escape on the web. */
   onDismiss: () => void;
   style?: StyleProp<ViewStyle>;
@@ -22,32 +22,25 @@ type ModalLayerProps = {
 };
 
 /** A layer's modal part: focus moves into it and stays there while it is up, then goes back. */
-export function ModalLayer({ label, describedBy, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
+export function ModalLayer({ label, description, onDismiss, style, testID, children }: ModalLayerProps): ReactElement {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   const name = useRef(label);
+  const opening = useRef(description === undefined ? label : `${label}: ${description}`);
   useEffect(() => {
     dismiss.current = onDismiss;
     name.current = label;
   });
   useEffect(() => holdModalFocus(ref, () => dismiss.current()), []);
   useEffect(() => holdLayerEntry(() => dismiss.current()), []);
-  // The focus moving in names the layer where the reader follows it; not every one does.
+  // The focus moving in names the layer where the reader follows it; not every one does (Orca on
+  // Firefox), and none reads on into the layer's text by itself.
   useEffect(() => {
-    announce(name.current);
+    announce(opening.current);
     return () => announce(closedAnnouncement(name.current));
   }, []);
   return (
-    <View
-      ref={ref}
-      style={style}
-      testID={testID}
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      aria-label={label}
-      aria-describedby={describedBy}
-    >
+    <View ref={ref} style={style} testID={testID} role="dialog" aria-modal accessibilityViewIsModal aria-label={label}>
       {children}
     </View>
   );

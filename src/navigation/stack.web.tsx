@@ -217,7 +217,7 @@ function whenIdle(task: () => void): () => void {
 // are covered: that restyle of the whole dashboard led the time from a tap to the painted screen.
 function ScreenFrame({ onTop, children }: { onTop: boolean; children: ReactNode }): ReactElement {
   return (
-    <Covered covered={!onTop} style={[styles.frame, !onTop && styles.beneath]}>
+    <Covered covered={!onTop} style={styles.frame} hiddenStyle={styles.beneath}>
       {children}
     </Covered>
   );

@@ -25,19 +25,23 @@ function liveRegion(): HTMLElement | null {
 
 liveRegion();
 
-/**
- * Has the screen reader say `text` once it has finished what it is saying. Said after the next paint:
- * a focus moved in the same task would cut it off, as a reader's focus change cuts off its speech.
- */
+// Orca drops the live messages it has not said yet whenever it takes in a newly loaded document or
+// is interrupted by a focus change: one that comes in the same moment as a frame's load or a focus
+// move is lost. Said once those have settled.
+const SETTLE_MS = 300;
+
+/** Has the screen reader say `text`, once what is happening on the page now has settled. */
 export function announce(text: string): void {
-  afterNextPaint(() => {
-    const target = liveRegion();
-    if (!target) return;
-    const line = document.createElement('div');
-    line.textContent = text;
-    target.append(line);
-    while (target.childElementCount > KEPT_MESSAGES) target.firstElementChild?.remove();
-  });
+  afterNextPaint(() =>
+    setTimeout(() => {
+      const target = liveRegion();
+      if (!target) return;
+      const line = document.createElement('div');
+      line.textContent = text;
+      target.append(line);
+      while (target.childElementCount > KEPT_MESSAGES) target.firstElementChild?.remove();
+    }, SETTLE_MS),
+  );
 }
 
 /** The browser's screen readers read where the keyboard focus is. */

@@ -5,7 +5,13 @@ import { boxStyle } from '@orvanta/web-shell/web';
 
 import { afterNextPaint } from './afterPaint.web';
 
-type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
+type CoveredProps = {
+  covered: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Added with the hiding, a frame after the cover arrives (content-visibility takes it from readers too). */
+  hiddenStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
 
 /**
  * Content that a screen or layer above it covers: out of reach of the pointer, the Tab key and screen
@@ -13,7 +19,7 @@ type CoveredProps = { covered: boolean; style?: StyleProp<ViewStyle>; children: 
  * cover arrives, the focused control leaves their tree before the focus has moved into the cover, and
  * they move on without a word.
  */
-export function Covered({ covered, style, children }: CoveredProps): ReactElement {
+export function Covered({ covered, style, hiddenStyle, children }: CoveredProps): ReactElement {
   const [hidden, setHidden] = useState(covered);
   useEffect(() => {
     if (!covered) return;
@@ -28,7 +34,7 @@ export function Covered({ covered, style, children }: CoveredProps): ReactElemen
     <div
       aria-hidden={unread || undefined}
       inert={unread}
-      {...boxStyle([style, covered ? styles.covered : styles.open])}
+      {...boxStyle([style, covered ? styles.covered : styles.open, unread && hiddenStyle])}
     >
       {children}
     </div>

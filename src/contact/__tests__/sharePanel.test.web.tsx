@@ -1,11 +1,15 @@
 import { show } from '../../../jest/screenDriver';
+import { announce } from '../../platform/announce';
 import { SharePanel } from '../sharePanel';
 
-// A screen reader reads the panel's text as what the dialog is for, with its name.
-it('is a dialog named "Share" and described by the text it shares', () => {
-  show(<SharePanel text="Some text to share" onClose={jest.fn()} />);
+jest.mock('../../platform/announce');
+
+// A screen reader hears the panel's name and the text it shares as it opens, wherever its focus is.
+it('is a dialog named "Share" that says the text it shares as it opens, and its close', () => {
+  const panel = show(<SharePanel text="Some text to share" onClose={jest.fn()} />);
   const dialog = document.querySelector<HTMLElement>('[data-testid="share-panel"]')!;
   expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label')]).toEqual(['dialog', 'Share']);
-  const described = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
-  expect(described?.textContent).toBe('Some text to share');
+  expect(jest.mocked(announce).mock.calls).toEqual([['Share: Some text to share']]);
+  panel.unmount();
+  expect(jest.mocked(announce).mock.calls).toEqual([['Share: Some text to share'], ['Share closed']]);
 });

@@ -48,3 +48,26 @@ it('is back at once when the cover goes, and a cover gone before its paint hides
   paint();
   expect(state()).toEqual({ hidden: null, inert: false, pointer: 'auto' });
 });
+
+it('adds its hidden style with the hiding, not with the cover', () => {
+  const hidden = { opacity: 0.5 };
+  const view = show(
+    <Covered covered={false} hiddenStyle={hidden}>
+      {content}
+    </Covered>,
+  );
+  view.rerender(
+    <Covered covered hiddenStyle={hidden}>
+      {content}
+    </Covered>,
+  );
+  expect(getComputedStyle(cover()).opacity).not.toBe('0.5');
+  paint();
+  expect(getComputedStyle(cover()).opacity).toBe('0.5');
+  view.rerender(
+    <Covered covered={false} hiddenStyle={hidden}>
+      {content}
+    </Covered>,
+  );
+  expect(getComputedStyle(cover()).opacity).not.toBe('0.5');
+});
