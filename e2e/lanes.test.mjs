@@ -3,14 +3,21 @@
 // stop that reaches a job's every process.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Server, createServer as createHttpServer, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { engineSuitePattern, planJobs, runQueue, selectedEngines, siteConflict } from '../harness/lanes.mjs';
-import { freePort, onSitePort, parsePort, sitePort, siteUrl } from '../harness/ports.mjs';
+import {
+  engineSuitePattern,
+  partSuitePattern,
+  planJobs,
+  runQueue,
+  selectedEngines,
+  siteConflict,
+} from '../harness/lanes.mjs';
+import { freePort, namedSitePort, onSitePort, parsePort, sitePort, siteUrl } from '../harness/ports.mjs';
 import { signalTree } from '../harness/processes.mjs';
 import { shareSitePort, startSharedSite } from '../harness/site.mjs';
 import { until } from '../harness/until.mjs';
@@ -49,23 +56,42 @@ describe('planJobs', () => {
     { path: 'e2e/mentions.test.mjs', source: "const fixture = 'describeEngines(title, body)';\n".repeat(4) },
     { path: 'e2e/slow.test.mjs', source: perEngine.slice(0, 80) + ';' },
     { path: 'e2e/site.test.mjs', source: "site = await shareSitePort('mine', handler);\n" },
+    { path: 'e2e/standard.test.mjs', source: '({ app, site } = await startStandardApp());\n' },
+    // Calls describeParts in a fixture's text only: not split.
+    { path: 'e2e/fixture.test.mjs', source: 'const text = "describeParts(\'long use\', 3, (part) => {})";\n' },
+    {
+      path: 'e2e/parts.test.mjs',
+      source:
+        "import { describeParts, startStandardApp } from '../harness/index.mjs';\n" +
+        "({ app, site } = await startStandardApp());\ndescribeParts('long use', 3, (part) => {});\n",
+    },
   ];
 
   it('gives a per-engine file a job per engine and any other file one Chromium job, the longest first', () => {
     const { jobs, notRun } = planJobs(files, ['chromium', 'firefox'], ['e2e/slow.test.mjs']);
     const firefoxOnly = [`--test-name-pattern=${engineSuitePattern('firefox')}`];
     assert.deepEqual(
-      jobs.map((j) => [j.file, j.engine, j.args, j.sitePort]),
+      jobs.map((j) => [j.file, j.engine, j.args, j.site]),
       [
-        ['e2e/slow.test.mjs', 'chromium', [], false],
-        ['e2e/slow.test.mjs', 'firefox', firefoxOnly, false],
-        ['e2e/mentions.test.mjs', 'chromium', [], false],
-        ['e2e/both.test.mjs', 'chromium', [], false],
-        ['e2e/both.test.mjs', 'firefox', firefoxOnly, false],
-        ['e2e/small.test.mjs', 'chromium', [], false],
-        ['e2e/site.test.mjs', 'chromium', [], true],
+        ['e2e/slow.test.mjs', 'chromium', [], null],
+        ['e2e/slow.test.mjs', 'firefox', firefoxOnly, null],
+        ['e2e/mentions.test.mjs', 'chromium', [], null],
+        ['e2e/parts.test.mjs', 'chromium', [], 'standard'],
+        ['e2e/parts.test.mjs', 'chromium', [`--test-name-pattern=${partSuitePattern(2, 3)}`], 'standard'],
+        ['e2e/parts.test.mjs', 'chromium', [`--test-name-pattern=${partSuitePattern(3, 3)}`], 'standard'],
+        ['e2e/both.test.mjs', 'chromium', [], null],
+        ['e2e/both.test.mjs', 'firefox', firefoxOnly, null],
+        ['e2e/fixture.test.mjs', 'chromium', [], null],
+        ['e2e/small.test.mjs', 'chromium', [], null],
+        ['e2e/site.test.mjs', 'chromium', [], 'e2e/site.test.mjs'],
+        ['e2e/standard.test.mjs', 'chromium', [], 'standard'],
       ],
     );
+    assert.deepEqual(
+      jobs.filter((j) => j.file === 'e2e/parts.test.mjs').map((j) => j.part),
+      ['1/3', '2/3', '3/3'],
+    );
+    assert.ok(jobs.filter((j) => j.file !== 'e2e/parts.test.mjs').every((j) => j.part === null));
     assert.deepEqual(notRun, []);
   });
 
@@ -103,13 +129,66 @@ describe('planJobs', () => {
     }
   });
 
+  it("runs, in a part's job, that part's block alone, and the rest of the file in the first part's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-lanes-'));
+    try {
+      const fixture = join(dir, 'fixture.test.mjs');
+      writeFileSync(
+        fixture,
+        [
+          "import { it } from 'node:test';",
+          `import { describeParts } from ${JSON.stringify(new URL('../harness/parts.mjs', import.meta.url).href)};`,
+          "it('outside the parts', () => console.log('ran outside'));",
+          "describeParts('long (use)', 3, (index) => {",
+          "  it('a case', () => console.log(`ran part ${index + 1}`));",
+          '});',
+        ].join('\n'),
+      );
+      const env = { ...process.env };
+      delete env.NODE_TEST_CONTEXT;
+      // As the runner runs the file: each part's job, and the file alone.
+      const ran = (part, args) => {
+        const partEnv = { ...env, ORVANTA_PART: part };
+        if (part === undefined) delete partEnv.ORVANTA_PART;
+        const run = spawnSync(process.execPath, ['--test', '--test-reporter=tap', ...args, fixture], {
+          encoding: 'utf8',
+          env: partEnv,
+        });
+        assert.equal(run.status, 0, run.stdout + run.stderr);
+        return run.stdout.match(/^\s*# ran .*$/gm)?.map((line) => line.trim());
+      };
+      const { jobs } = planJobs([{ path: fixture, source: readFileSync(fixture, 'utf8') }], ['chromium']);
+      assert.deepEqual(
+        jobs.map((job) => ran(job.part, job.args)),
+        [['# ran outside', '# ran part 1'], ['# ran part 2'], ['# ran part 3']],
+      );
+      assert.deepEqual(ran(undefined, []), ['# ran outside', '# ran part 1', '# ran part 2', '# ran part 3']);
+      // A part of another split is a mistake, not an empty job.
+      const wrong = spawnSync(process.execPath, ['--test', '--test-reporter=tap', fixture], {
+        encoding: 'utf8',
+        env: { ...env, ORVANTA_PART: '2/4' },
+      });
+      assert.notEqual(wrong.status, 0);
+      assert.match(wrong.stdout + wrong.stderr, /ORVANTA_PART=2\/4 does not fit/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('leaves the Chromium-only files out of a lane without Chromium, and says so', () => {
     const { jobs, notRun } = planJobs(files, ['firefox']);
     assert.deepEqual(
       jobs.map((j) => `${j.file} ${j.engine}`),
       ['e2e/both.test.mjs firefox', 'e2e/slow.test.mjs firefox'],
     );
-    assert.deepEqual(notRun, ['e2e/small.test.mjs', 'e2e/mentions.test.mjs', 'e2e/site.test.mjs']);
+    assert.deepEqual(notRun, [
+      'e2e/small.test.mjs',
+      'e2e/mentions.test.mjs',
+      'e2e/site.test.mjs',
+      'e2e/standard.test.mjs',
+      'e2e/fixture.test.mjs',
+      'e2e/parts.test.mjs',
+    ]);
   });
 });
 
@@ -176,11 +255,14 @@ describe('runQueue', () => {
     assert.deepEqual(q.log.started, ['sA1', 'sA2', 'a', 'b', 'sB1', 'sB2']);
   });
 
-  it("keeps the jobs of two files with sites on the site port apart, and one file's together", () => {
-    const job = (file, sitePort) => ({ file, sitePort });
-    assert.equal(siteConflict(job('a', true), job('b', true)), true);
-    assert.equal(siteConflict(job('a', true), job('a', true)), false);
-    assert.equal(siteConflict(job('a', true), job('b', false)), false);
+  it("keeps the jobs of two files with sites on the site port apart, and one file's, or the standard site's, together", () => {
+    const job = (site) => ({ site });
+    assert.equal(siteConflict(job('e2e/a.test.mjs'), job('e2e/b.test.mjs')), true);
+    assert.equal(siteConflict(job('e2e/a.test.mjs'), job('standard')), true);
+    assert.equal(siteConflict(job('e2e/a.test.mjs'), job('e2e/a.test.mjs')), false);
+    assert.equal(siteConflict(job('standard'), job('standard')), false);
+    assert.equal(siteConflict(job('e2e/a.test.mjs'), job(null)), false);
+    assert.equal(siteConflict(job(null), job(null)), false);
   });
 
   it('reports a job that fails to start or throws, and runs the rest', async () => {
@@ -274,6 +356,39 @@ describe('the site port', () => {
     } finally {
       if (saved === undefined) delete process.env.ORVANTA_SITE_PORT;
       else process.env.ORVANTA_SITE_PORT = saved;
+    }
+  });
+
+  it('gives every job of a run one port per site name, another name another, and a file run alone its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-ports-'));
+    const saved = process.env.ORVANTA_SITE_PORT;
+    try {
+      // Jobs of one run asking at once, each a process of its own.
+      const ask = (name) =>
+        new Promise((resolve, reject) => {
+          const script = `import(${JSON.stringify(new URL('../harness/ports.mjs', import.meta.url).href)}).then(async (m) => console.log(await m.namedSitePort(${JSON.stringify(name)}, { dir: ${JSON.stringify(dir)} })))`;
+          const child = spawn(process.execPath, ['-e', script], {
+            env: { ...process.env, ORVANTA_SITE_PORT: '40011' },
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (chunk) => (out += chunk));
+          child.on('error', reject);
+          child.on('close', (code) => (code === 0 ? resolve(parsePort(out)) : reject(new Error(`exit ${code}`))));
+        });
+      const ports = await Promise.all(['video', 'video', 'video', 'video', 'quiz'].map(ask));
+      assert.equal(new Set(ports.slice(0, 4)).size, 1, `one name, several ports: ${ports}`);
+      assert.notEqual(ports[4], ports[0]);
+      assert.deepEqual(readdirSync(dir).sort(), ['quiz', 'video']);
+      delete process.env.ORVANTA_SITE_PORT;
+      const own = await namedSitePort('video', { dir });
+      assert.equal(await namedSitePort('video', { dir }), own);
+      assert.deepEqual(readdirSync(dir).sort(), ['quiz', 'video'], 'a file run alone wrote to the run');
+      await assert.rejects(namedSitePort('../x', { dir }), /letters, digits/);
+    } finally {
+      if (saved === undefined) delete process.env.ORVANTA_SITE_PORT;
+      else process.env.ORVANTA_SITE_PORT = saved;
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

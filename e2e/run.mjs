@@ -20,7 +20,12 @@ const RUN_TIMEOUT_MS = 40 * 60_000;
 // How long a job stopped by a signal gets to close its browsers before it is killed.
 const STOP_GRACE_MS = 10_000;
 // Files that take longest start first (a hint for the order only; the rest go by their length).
-const LONGEST = ['e2e/faults.test.mjs', 'e2e/history.test.mjs', 'e2e/buildSettings.test.mjs'];
+const LONGEST = [
+  'e2e/buildSettings.test.mjs',
+  'e2e/longUse.test.mjs',
+  'e2e/history.test.mjs',
+  'e2e/historyFaults.test.mjs',
+];
 const e2eDir = join(projectRoot, 'e2e');
 const logDir = join(artifactsDir, 'logs');
 
@@ -42,7 +47,7 @@ function slotCount() {
 }
 
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
-const jobName = (job) => `${job.file} [${job.engine}]`;
+const jobName = (job) => `${job.file} [${job.engine}${job.part ? `, part ${job.part}` : ''}]`;
 
 function printLog(title, path) {
   let text = '';
@@ -103,14 +108,19 @@ function runJob(job) {
     `${job.file
       .replace(/^e2e\//, '')
       .replace(/[/\\]/g, '_')
-      .replace(/\.test\.mjs$/, '')}.${job.engine}.log`,
+      .replace(/\.test\.mjs$/, '')}.${job.engine}${job.part ? `.part${job.part.split('/')[0]}` : ''}.log`,
   );
   const out = openSync(logPath, 'w');
   const begun = Date.now();
+  /** @type {NodeJS.ProcessEnv} */
+  const env = { ...process.env, ORVANTA_ENGINES: job.engine, ORVANTA_SITE_PORT: sitePort };
+  // A file's part job runs its part (describeParts); any other job runs its file whole.
+  delete env.ORVANTA_PART;
+  if (job.part) env.ORVANTA_PART = job.part;
   return new Promise((resolveJob) => {
     const child = spawn(process.execPath, ['--test', ...testArgs, ...job.args, job.file], {
       cwd: projectRoot,
-      env: { ...process.env, ORVANTA_ENGINES: job.engine, ORVANTA_SITE_PORT: sitePort },
+      env,
       // Own process group, so a stop reaches the file's builds and browsers too.
       stdio: ['ignore', out, out],
       detached: true,
@@ -119,7 +129,7 @@ function runJob(job) {
     running.set(child.pid, job);
     const end = (status) => {
       running.delete(child.pid);
-      const result = { status, ms: Date.now() - begun, logPath };
+      const result = { status, ms: Date.now() - begun, at: begun - started, logPath };
       printLog(`${jobName(job)}: ${status} in ${seconds(result.ms)}`, logPath);
       resolveJob(result);
     };
@@ -162,7 +172,7 @@ const notStarted = jobs.length - results.length;
 console.log('\n==== web tests: summary ====');
 for (const { job, result, error } of results) {
   console.log(
-    `${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)}  ${jobName(job)}`,
+    `${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)} from ${seconds(result?.at ?? 0).padStart(5)}  ${jobName(job)}`,
   );
 }
 if (notRun.length > 0) console.log(`not in ${engines.join(', ')}: ${notRun.join(', ')}`);

@@ -1,13 +1,14 @@
 export { artifactPath, artifactsDir, cacheDir, projectRoot } from './paths.mjs';
 export { clearCache, exportWeb, runExpo, runScript, takeBuildSlot } from './build.mjs';
 export { serveOnLoopback, serveStatic } from './serve.mjs';
-export { freePort, onSitePort, sitePort, siteUrl } from './ports.mjs';
+export { freePort, namedSitePort, onSitePort, sitePort, siteUrl } from './ports.mjs';
 export { PHONE_VIEWPORT, browserBack, chromiumPath, consoleCaughtUp, launchBrowser, newPhonePage } from './browser.mjs';
 export { ENGINES, describeEngines, engineSkipReason, firefoxPath, openEngine } from './engines.mjs';
 export { selectedEngines } from './lanes.mjs';
+export { describeParts } from './parts.mjs';
 export { appAndBrowser, startWebApp } from './app.mjs';
 export { comparePngs } from './images.mjs';
-export { shareSitePort, startSharedSite, startSite } from './site.mjs';
+export { shareNamedSite, shareSitePort, startSharedSite, startSite, startStandardApp } from './site.mjs';
 export { transient, until, waitInPage } from './until.mjs';
 export {
   dashboardHydrated,

@@ -30,54 +30,102 @@ export function engineSuiteTitle(title, engine) {
   return `${title} (${engine})`;
 }
 
+/** The title of part `part` (from 1) of `count` of `title` (describeParts): `title (part 2 of 4)`. */
+export function partSuiteTitle(title, part, count) {
+  return `${title} (part ${part} of ${count})`;
+}
+
 // A file importing describeEngines from the harness describes its tests per engine.
 const PER_ENGINE = /^import\s*\{[^}]*\bdescribeEngines\b[^}]*\}\s*from\s*['"][^'"]*harness\//m;
-// A file calling one of these has a site on the run's site port.
+// A file importing describeParts from the harness, and calling it with a count written out, is
+// split into that many jobs.
+const PARTS_IMPORT = /^import\s*\{[^}]*\bdescribeParts\b[^}]*\}\s*from\s*['"][^'"]*harness\//m;
+const IN_PARTS = /\bdescribeParts\(\s*(?:'[^']*'|"[^"]*"|`[^`]*`)\s*,\s*(\d+)\s*,/;
+// A file calling one of these has a site of its own on the run's site port; one calling
+// startStandardApp shares the one site that such files all serve there.
 const ON_SITE_PORT = /\b(shareSitePort|startSharedSite|onSitePort)\(/;
+const ON_STANDARD_SITE = /\bstartStandardApp\(/;
+
+/**
+ * @typedef {{
+ *   file: string, engine: string, part: string | null, args: string[], site: string | null, weight: number,
+ * }} Job
+ */
 
 /**
  * The jobs for test files `[{ path, source }]` in `engines`. A file that describes its tests per
  * engine (imports describeEngines) gets a job per engine, which runs that engine's blocks; its
  * tests outside them drive Chromium, and run in its Chromium job only (`args` names the blocks for
  * the others). Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
- * `sitePort` marks the jobs of a file with a site on the run's site port (see siteConflict). The
- * longest go first: the files named in `longest`, in its order, then the rest by the length of
- * their source.
- * @returns {{ jobs: {file: string, engine: string, args: string[], sitePort: boolean, weight: number}[], notRun: string[] }}
+ * A Chromium job of a file that calls describeParts(title, N, …) is N jobs, `part` "1/N" to "N/N":
+ * each runs its part's block, and the first the rest of the file too.
+ * `site` names the site a file's jobs have on the run's site port: the file's own, or "standard"
+ * for the one that files calling startStandardApp share (see siteConflict). The longest go first:
+ * the files named in `longest`, in its order, each file's parts side by side, then the rest by the
+ * length of their source.
+ * @param {{ path: string, source: string }[]} files
+ * @param {string[]} engines
+ * @param {string[]} [longest]
+ * @returns {{ jobs: Job[], notRun: string[] }}
  */
 export function planJobs(files, engines, longest = []) {
+  /** @type {Job[]} */
   const jobs = [];
+  /** @type {string[]} */
   const notRun = [];
   for (const { path, source } of files) {
     const perEngine = PER_ENGINE.test(source);
-    const sitePort = ON_SITE_PORT.test(source);
+    const site = ON_SITE_PORT.test(source) ? path : ON_STANDARD_SITE.test(source) ? 'standard' : null;
+    const parts = PARTS_IMPORT.test(source) ? Number(IN_PARTS.exec(source)?.[1] ?? 1) : 1;
     const fileEngines = perEngine ? engines : engines.filter((name) => name === 'chromium');
     if (fileEngines.length === 0) notRun.push(path);
     const rank = longest.indexOf(path);
     const weight = (rank < 0 ? 0 : (longest.length - rank) * 1e9) + source.length;
     for (const engine of fileEngines) {
       const args = perEngine && engine !== 'chromium' ? [`--test-name-pattern=${engineSuitePattern(engine)}`] : [];
-      jobs.push({ file: path, engine, args, sitePort, weight });
+      if (engine !== 'chromium' || parts < 2) {
+        jobs.push({ file: path, engine, part: null, args, site, weight });
+        continue;
+      }
+      for (let part = 1; part <= parts; part++) {
+        const only = part === 1 ? [] : [`--test-name-pattern=${partSuitePattern(part, parts)}`];
+        jobs.push({ file: path, engine, part: `${part}/${parts}`, args: [...args, ...only], site, weight });
+      }
     }
   }
   jobs.sort((a, b) => b.weight - a.weight || a.file.localeCompare(b.file));
   return { jobs, notRun };
 }
 
-/** A test name pattern (for `node --test`) that matches engine `engine`'s blocks, whatever their title. */
+/** @param {string} text */
+const escapePattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A test name pattern (for `node --test`) that matches engine `engine`'s blocks, whatever their title.
+ * @param {string} engine
+ */
 export function engineSuitePattern(engine) {
-  return `${engineSuiteTitle('', engine)
-    .trim()
-    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  return `${escapePattern(engineSuiteTitle('', engine).trim())}$`;
 }
 
 /**
- * Whether jobs `a` and `b` cannot run together: both have a site on the run's site port, and they
- * are not one file's jobs, which share theirs. A file's jobs would wait for the port anyway; the
- * queue keeps them from holding a slot while they do.
+ * A test name pattern that matches part `part` of `count` of any describeParts block.
+ * @param {number} part
+ * @param {number} count
+ */
+export function partSuitePattern(part, count) {
+  return `${escapePattern(partSuiteTitle('', part, count).trim())}$`;
+}
+
+/**
+ * Whether jobs `a` and `b` cannot run together: both have a site on the run's site port, and not
+ * the same one (one file's jobs share theirs, and the standard site is every such file's). A job
+ * would wait for the port anyway; the queue keeps it from holding a slot while it does.
+ * @param {{ site: string | null }} a
+ * @param {{ site: string | null }} b
  */
 export function siteConflict(a, b) {
-  return a.sitePort && b.sitePort && a.file !== b.file;
+  return a.site !== null && b.site !== null && a.site !== b.site;
 }
 
 /**

@@ -1,5 +1,9 @@
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { cacheDir } from './paths.mjs';
 
 /** A port on 127.0.0.1 that was free a moment ago, for baking a fixed site address into a build. */
 export async function freePort() {
@@ -66,22 +70,60 @@ export async function sitePort() {
   return ownPort;
 }
 
+/** @type {Map<string, Promise<number>>} */
+const ownNamed = new Map();
+
+/**
+ * The run's port for the site called `name` (letters, digits, "-"): picked by the first job of the
+ * run that asks (written in the run's cache, so every other job finds it there), the same for all
+ * of them; in a file run alone, one picked once for this process. A file whose jobs in several
+ * engines serve one site there shares one build, and runs beside the files on the site port.
+ * @param {string} name
+ * @param {{ dir?: string }} [options] where a run's ports are written (the run's cache)
+ * @returns {Promise<number>}
+ */
+export async function namedSitePort(name, { dir = join(cacheDir, 'site-ports') } = {}) {
+  if (!/^[\w-]+$/.test(name)) throw new Error(`site name "${name}": letters, digits, "_" and "-" only`);
+  if (!process.env.ORVANTA_SITE_PORT) {
+    if (!ownNamed.has(name)) ownNamed.set(name, freePort());
+    return /** @type {Promise<number>} */ (ownNamed.get(name));
+  }
+  const file = join(dir, name);
+  mkdirSync(dir, { recursive: true });
+  try {
+    return parsePort(readFileSync(file, 'utf8'));
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+  }
+  // Written whole under another name, then linked in: the first link wins, and no job reads half a file.
+  const draft = `${file}.${process.pid}`;
+  writeFileSync(draft, String(await freePort()));
+  try {
+    linkSync(draft, file);
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+  return parsePort(readFileSync(file, 'utf8'));
+}
+
 /** The site's address as builds take it: `http://127.0.0.1:<port>/`. */
 export async function siteUrl() {
   return `http://127.0.0.1:${await sitePort()}/`;
 }
 
 /**
- * Starts a site of the file's own on the run's site port through `listen(port)`, which resolves to
- * the server or rejects with the listen error. While another test file has a site there, tries
- * again until the port is free, for up to `timeoutMs`.
+ * Starts a site of the file's own on the run's site port (or `port`) through `listen(port)`, which
+ * resolves to the server or rejects with the listen error. While another test file has a site
+ * there, tries again until the port is free, for up to `timeoutMs`.
  * @template T
  * @param {(port: number) => Promise<T>} listen
- * @param {{ timeoutMs?: number }} [options]
+ * @param {{ timeoutMs?: number, port?: number }} [options]
  * @returns {Promise<T>}
  */
-export async function onSitePort(listen, { timeoutMs = HOLD_TIMEOUT_MS } = {}) {
-  const port = await sitePort();
+export async function onSitePort(listen, { timeoutMs = HOLD_TIMEOUT_MS, port: given } = {}) {
+  const port = given ?? (await sitePort());
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

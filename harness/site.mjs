@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { extname, join } from 'node:path';
 
-import { onSitePort, sitePort } from './ports.mjs';
+import { startWebApp } from './app.mjs';
+import { namedSitePort, onSitePort, sitePort, siteUrl } from './ports.mjs';
 import { serveOnLoopback } from './serve.mjs';
 
 /**
@@ -72,28 +73,85 @@ const USERS_PATH = '/__site-users';
 const NAME_HEADER = 'x-shared-site';
 
 /**
- * Serves `handler` on the run's site port for the jobs of one test file in several engines (any
- * jobs passing the same `name`): the first to come serves it, the others use that server, and it
- * closes when the last has closed. Another site on the port (another file's) is waited out.
+ * Serves `handler` on the run's site port (or `port`) for the jobs of one test file in several
+ * engines (any jobs passing the same `name`): the first to come serves it, the others use that
+ * server, and it closes when the last has closed. Another site on the port (another file's) is
+ * waited out.
+ * @param {string} name
+ * @param {import('node:http').RequestListener} handler
+ * @param {{ port?: number }} [options]
  * @returns {Promise<{url: string, close: () => Promise<void>}>}
  */
-export async function shareSitePort(name, handler) {
-  const port = await sitePort();
+export async function shareSitePort(name, handler, { port: given } = {}) {
+  const port = given ?? (await sitePort());
+  /** @type {(() => void) | null} */
   let release = null;
-  const served = await onSitePort(async () => {
-    try {
-      return await serveShared(port, name, handler);
-    } catch (error) {
-      // Served already: by this same site, then use it; else wait for the port.
-      if (
-        /** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE' &&
-        (release = await joinShared(port, name))
-      )
-        return null;
-      throw error;
-    }
-  });
-  return { url: `http://127.0.0.1:${port}/`, close: served ? served.close : async () => release() };
+  const served = await onSitePort(
+    async () => {
+      try {
+        return await serveShared(port, name, handler);
+      } catch (error) {
+        // Served already: by this same site, then use it; else wait for the port.
+        if (
+          /** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE' &&
+          (release = await joinShared(port, name))
+        )
+          return null;
+        throw error;
+      }
+    },
+    { port },
+  );
+  return { url: `http://127.0.0.1:${port}/`, close: served ? served.close : async () => release?.() };
+}
+
+/**
+ * `handler` as the site `name` on the run's port for that name (namedSitePort), shared by the jobs
+ * of one file as shareSitePort shares the site port: for a file whose site no other file serves, so
+ * that its jobs share one build and run beside the files on the site port.
+ * @returns {Promise<{url: string, close: () => Promise<void>}>}
+ */
+export async function shareNamedSite(name, handler) {
+  return shareSitePort(name, handler, { port: await namedSitePort(name) });
+}
+
+// The site most files serve on the run's site port, all the same one, so that they share one build
+// and run side by side: the four start addresses, a second page, a long read, the app at /app.
+const STANDARD_PAGES = {
+  '/': 'Site home',
+  '/kerala-psc-exams': 'Exams',
+  '/categories': 'Categories',
+  '/kerala-psc-news': 'News',
+  '/second-page': 'Second page',
+};
+/** @type {[string, string][]} */
+const STANDARD_LINKS = [
+  ['/categories', 'To categories'],
+  ['/second-page', 'To the second page'],
+  ['/read/1', 'Start reading'],
+];
+
+/**
+ * The web export with the stand-in ad network, built against the run's site port, and the standard
+ * site there (startSite's pages above, the app at /app), shared with every other file that starts
+ * them: `{ app, site, close }`.
+ */
+export async function startStandardApp() {
+  const app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: await siteUrl(), EXPO_PUBLIC_AD_STANDIN: '1' });
+  try {
+    const site = await startSharedSite({ pages: STANDARD_PAGES, links: STANDARD_LINKS, appDir: app.dir });
+    return {
+      app,
+      site,
+      async close() {
+        await app.close();
+        await site.close();
+      },
+    };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 // `handler` on `port`, holding each request to USERS_PATH with `name` open (one per job using
