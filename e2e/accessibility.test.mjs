@@ -9,9 +9,7 @@ import {
   describeEngines,
   launchBrowser,
   newPhonePage,
-  shareSitePort,
-  siteUrl,
-  startWebApp,
+  startStandardApp,
   testIdCount,
   until,
   waitInPage,
@@ -42,23 +40,15 @@ const FIXED_COLOUR_CARDS = [
   'card-share',
 ];
 
-// A small content site of its own, so that a page screen shows a real page.
-const SITE_PAGE = (title) =>
-  `<!doctype html><html lang="en"><meta name="viewport" content="width=device-width"><title>${title}</title>` +
-  `<main><h1>${title}</h1><p><a href="#more">More</a></p><p id="more">More below.</p></main></html>`;
-
-let site;
+let standard;
 let app;
 let browser;
 
 before(
   async () => {
-    // On the run's site port, so the build is the one other files with these settings use, and the
-    // site one that this file's jobs in other engines share.
-    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-    site = await shareSitePort('accessibility', (req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SITE_PAGE(`Page ${req.url}`));
-    });
+    // The build and the content site other files share, so that a page screen shows a real page.
+    standard = await startStandardApp();
+    app = standard.app;
     browser = await launchBrowser();
   },
   { timeout: 12 * 60_000 },
@@ -66,8 +56,7 @@ before(
 
 after(async () => {
   await browser?.close();
-  await app?.close();
-  await site?.close();
+  await standard?.close();
 });
 
 // Runs before the app: no share sheet (the app's own panel shows), new tabs and tel: recorded.

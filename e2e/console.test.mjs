@@ -7,41 +7,31 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import {
-  dashboardHydrated,
-  describeEngines,
-  siteUrl,
-  startSharedSite,
-  startWebApp,
-  takeKeysBack,
-} from '../harness/index.mjs';
+import { dashboardHydrated, describeEngines, startStandardApp, takeKeysBack } from '../harness/index.mjs';
 
-// Each tile's page on the stand-in site: its path after the site address, and its title.
+// Each tile's page on the stand-in site: its path after the site address.
 const TILE_PAGES = {
-  'tile-home': ['', 'Site home'],
-  'tile-exam': ['kerala-psc-exams', 'Exams'],
-  'tile-category': ['categories', 'Categories'],
-  'tile-news': ['kerala-psc-news', 'News'],
+  'tile-home': '',
+  'tile-exam': 'kerala-psc-exams',
+  'tile-category': 'categories',
+  'tile-news': 'kerala-psc-news',
 };
 
+let standard;
 let site;
 let app;
 
 before(
   async () => {
-    // On the run's site port, so the build is the one other files with these settings use, and the
-    // site one that this file's jobs in other engines share.
-    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
-    site = await startSharedSite({
-      pages: Object.fromEntries(Object.values(TILE_PAGES).map(([path, title]) => [`/${path}`, title])),
-    });
+    // The build and the content site other files share.
+    standard = await startStandardApp();
+    ({ app, site } = standard);
   },
   { timeout: 12 * 60_000 },
 );
 
 after(async () => {
-  await app?.close();
-  await site?.close();
+  await standard?.close();
 });
 
 const present = (id) => Boolean(document.querySelector(`[data-testid="${id}"]`));
@@ -75,7 +65,7 @@ describeEngines('the console', (engine) => {
 
   // The screen's page has loaded in its frame. Reading the frame leaves WebKit's keys there.
   async function pageShown(page, tile) {
-    await page.waitForFrameUrl(`${site.url}${TILE_PAGES[tile][0]}`);
+    await page.waitForFrameUrl(`${site.url}${TILE_PAGES[tile]}`);
     await takeKeysBack(page);
   }
 

@@ -2,7 +2,7 @@
 // start page and on a page of another origin reached by a link, in Chromium and Firefox.
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { describeEngines, serveOnLoopback, startWebApp } from '../harness/index.mjs';
+import { describeEngines, shareNamedSite, startWebApp } from '../harness/index.mjs';
 
 // A page with a button that asks for full screen and writes down the answer.
 const page = (title, links) =>
@@ -11,11 +11,14 @@ const page = (title, links) =>
   `<p><button onclick="document.documentElement.requestFullscreen().then(() => (document.body.dataset.fullscreen = 'granted'),` +
   ` (error) => (document.body.dataset.fullscreen = 'refused: ' + error.name))">Full screen</button></p>`;
 
-function videoSite(links = '') {
-  return serveOnLoopback((req, res) => {
+// The site `name` on its own port of the run, one server for this file's jobs in every engine, so
+// that they share one build; its address without the trailing "/".
+async function videoSite(name, links = '') {
+  const site = await shareNamedSite(name, (req, res) => {
     if (req.url !== '/') return res.writeHead(404).end();
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page('Video', links));
   });
+  return { url: site.url.replace(/\/$/, ''), close: site.close };
 }
 
 let site;
@@ -24,8 +27,8 @@ let app;
 
 before(
   async () => {
-    other = await videoSite();
-    site = await videoSite(`<p><a href="${other.url}/">To another site</a></p>`);
+    other = await videoSite('fullscreen-other');
+    site = await videoSite('fullscreen', `<p><a href="${other.url}/">To another site</a></p>`);
     app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: `${site.url}/` });
   },
   { timeout: 12 * 60_000 },

@@ -11,10 +11,8 @@ import {
   dashboardIsBack,
   describeEngines,
   screenCount,
-  siteUrl,
-  startSharedSite,
   startSite,
-  startWebApp,
+  startStandardApp,
   takeKeysBack,
   tapUntil,
   until,
@@ -26,35 +24,20 @@ const TAB_CAP = 50;
 let site;
 let prior;
 let app;
+let closeStandard;
 
 before(
   async () => {
     prior = await startSite({ pages: { '/': 'Before the app' } });
-    // On the run's site port, so the build is the one other files with these settings use, and the
-    // site one that this file's jobs in other engines share.
-    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: await siteUrl(), EXPO_PUBLIC_AD_STANDIN: '1' });
-    site = await startSharedSite({
-      appDir: app.dir,
-      pages: {
-        '/': 'Site home',
-        '/kerala-psc-exams': 'Exams',
-        '/categories': 'Categories',
-        '/kerala-psc-news': 'News',
-        '/second-page': 'Second page',
-      },
-      links: [
-        ['/categories', 'To categories'],
-        ['/second-page', 'To the second page'],
-        ['/read/1', 'Start reading'],
-      ],
-    });
+    // The build and the site that other files share (its pages link to categories, the second
+    // page and a long read), served at once to this file's jobs in every engine.
+    ({ app, site, close: closeStandard } = await startStandardApp());
   },
   { timeout: 12 * 60_000 },
 );
 
 after(async () => {
-  await app?.close();
-  await site?.close();
+  await closeStandard?.();
   await prior?.close();
 });
 
