@@ -2,10 +2,12 @@
 // hand-written static page of the same dashboard (bench/static, the floor).
 // `npm run bench` for the full run; `npm run bench -- --short` (or BENCH_SHORT=1) for one load each;
 // `npm run bench -- --profile` for a breakdown of the app's load and first tap (bench/profile.mjs).
-import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+// `--build-only` makes the builds and stops; `--prebuilt` then measures on them, so that CI builds
+// while other work runs and measures alone.
+import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { launchBrowser, serveStatic } from '../harness/index.mjs';
+import { freePort, launchBrowser, serveStatic } from '../harness/index.mjs';
 
 import { lighthouse } from './lib/lighthouse.mjs';
 import {
@@ -19,6 +21,8 @@ import {
 import { blankRoot, exportProject, hermesBundleSizes, repoRoot, writeSite } from './lib/tools.mjs';
 
 const short = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const buildOnly = process.argv.includes('--build-only');
+const prebuilt = process.argv.includes('--prebuilt');
 const loads = short ? 1 : 7;
 const cpuRate = 4;
 const cycles = 50;
@@ -69,13 +73,44 @@ setTimeout(() => {
 
 const closers = [];
 
+// What --build-only made, for --prebuilt: the site port the builds carry.
+const builtFile = join(outDir, 'built.json');
+
 async function main() {
-  // The profiler's recordings (bench/out/profile) stay until it runs again.
-  await mkdir(outDir, { recursive: true });
-  for (const name of await readdir(outDir))
-    if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
-  await writeSite(join(outDir, 'site'));
-  const site = await serveStatic(join(outDir, 'site'));
+  let sitePort;
+  if (prebuilt) {
+    try {
+      ({ sitePort } = JSON.parse(await readFile(builtFile, 'utf8')));
+    } catch {
+      throw new Error(`no builds in ${outDir}: run npm run bench -- --build-only first`);
+    }
+  } else {
+    // The profiler's recordings (bench/out/profile) stay until it runs again.
+    await mkdir(outDir, { recursive: true });
+    for (const name of await readdir(outDir))
+      if (name !== 'profile') await rm(join(outDir, name), { recursive: true, force: true });
+    await writeSite(join(outDir, 'site'));
+    // Baked into the builds, so fixed before them.
+    sitePort = await freePort();
+  }
+  const siteUrl = `http://127.0.0.1:${sitePort}`;
+
+  for (const [name, app] of Object.entries(apps)) {
+    if (!app.projectRoot || prebuilt) continue;
+    const ms = await exportProject({
+      projectRoot: app.projectRoot,
+      outDir: join(outDir, `${name}-web`),
+      platforms: ['web'],
+      env: { EXPO_PUBLIC_SITE_BASE_URL: `${siteUrl}/` },
+      logFile: join(outDir, `${name}-web.log`),
+    });
+    console.log(`built ${name} for the web in ${(ms / 1000).toFixed(1)} s`);
+  }
+  if (buildOnly) {
+    await writeFile(builtFile, JSON.stringify({ sitePort }));
+    return;
+  }
+  const site = await serveStatic(join(outDir, 'site'), { port: sitePort });
   closers.push(site.close);
 
   for (const [name, app] of Object.entries(apps)) {
@@ -83,14 +118,6 @@ async function main() {
       app.url = (await serveStaticPage(join(outDir, `${name}-web`))).url;
       continue;
     }
-    const ms = await exportProject({
-      projectRoot: app.projectRoot,
-      outDir: join(outDir, `${name}-web`),
-      platforms: ['web'],
-      env: { EXPO_PUBLIC_SITE_BASE_URL: `${site.url}/` },
-      logFile: join(outDir, `${name}-web.log`),
-    });
-    console.log(`built ${name} for the web in ${(ms / 1000).toFixed(1)} s`);
     // The headers docs/deploying.md asks of a host, so a repeat visit finds what a user's would.
     const server = await serveStatic(join(outDir, `${name}-web`), { deployHeaders: true });
     closers.push(server.close);
