@@ -175,6 +175,51 @@ describe('planJobs', () => {
     }
   });
 
+  it("splits each engine's job of a per-engine file in parts, and runs each engine's part once", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-lanes-'));
+    try {
+      const fixture = join(dir, 'fixture.test.mjs');
+      const harness = (name) => JSON.stringify(new URL(`../harness/${name}`, import.meta.url).href);
+      writeFileSync(
+        fixture,
+        [
+          "import { describe, it } from 'node:test';",
+          `import { engineSuiteTitle } from ${harness('lanes.mjs')};`,
+          `import { describeParts } from ${harness('parts.mjs')};`,
+          "it('outside the blocks', () => console.log('ran outside'));",
+          // As describeEngines does: only the job's engine gets its block.
+          "for (const engine of ['chromium', 'firefox']) {",
+          '  if (process.env.ORVANTA_ENGINES !== engine) continue;',
+          "  describe(engineSuiteTitle('screens', engine), () => {",
+          "    describeParts('bursts', 2, (index) => it('a case', () => console.log(`ran ${engine} ${index + 1}`)));",
+          '  });',
+          '}',
+        ].join('\n'),
+      );
+      const env = { ...process.env };
+      delete env.NODE_TEST_CONTEXT;
+      // Planned as a file that imports describeEngines from the harness.
+      const source = `import { describeEngines } from '../harness/index.mjs';\n${readFileSync(fixture, 'utf8')}`;
+      const { jobs } = planJobs([{ path: fixture, source }], ['chromium', 'firefox']);
+      const ran = jobs.map((job) => {
+        const run = spawnSync(process.execPath, ['--test', '--test-reporter=tap', ...job.args, fixture], {
+          encoding: 'utf8',
+          env: { ...env, ORVANTA_ENGINES: job.engine, ORVANTA_PART: job.part ?? undefined },
+        });
+        assert.equal(run.status, 0, run.stdout + run.stderr);
+        return [job.engine, job.part, run.stdout.match(/^\s*# ran .*$/gm)?.map((line) => line.trim())];
+      });
+      assert.deepEqual(ran, [
+        ['chromium', '1/2', ['# ran outside', '# ran chromium 1']],
+        ['chromium', '2/2', ['# ran chromium 2']],
+        ['firefox', '1/2', ['# ran firefox 1']],
+        ['firefox', '2/2', ['# ran firefox 2']],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('leaves the Chromium-only files out of a lane without Chromium, and says so', () => {
     const { jobs, notRun } = planJobs(files, ['firefox']);
     assert.deepEqual(

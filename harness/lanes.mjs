@@ -57,8 +57,8 @@ const ON_STANDARD_SITE = /\bstartStandardApp\(/;
  * engine (imports describeEngines) gets a job per engine, which runs that engine's blocks; its
  * tests outside them drive Chromium, and run in its Chromium job only (`args` names the blocks for
  * the others). Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
- * A Chromium job of a file that calls describeParts(title, N, …) is N jobs, `part` "1/N" to "N/N":
- * each runs its part's block, and the first the rest of the file too.
+ * Each job of a file that calls describeParts(title, N, …) is N jobs, `part` "1/N" to "N/N": each
+ * runs its part's blocks, and the first the rest of the job too.
  * `site` names the site a file's jobs have on the run's site port: the file's own, or "standard"
  * for the one that files calling startStandardApp share (see siteConflict). The longest go first:
  * the files named in `longest`, in its order, each file's parts side by side, then the rest by the
@@ -83,13 +83,16 @@ export function planJobs(files, engines, longest = []) {
     const weight = (rank < 0 ? 0 : (longest.length - rank) * 1e9) + source.length;
     for (const engine of fileEngines) {
       const args = perEngine && engine !== 'chromium' ? [`--test-name-pattern=${engineSuitePattern(engine)}`] : [];
-      if (engine !== 'chromium' || parts < 2) {
+      if (parts < 2) {
         jobs.push({ file: path, engine, part: null, args, site, weight });
         continue;
       }
+      // The first part's job runs what the job would run whole, less the other parts, which
+      // describeParts leaves unregistered; another part's job, its part's block alone (in an engine's
+      // job, only that engine's blocks are registered).
       for (let part = 1; part <= parts; part++) {
-        const only = part === 1 ? [] : [`--test-name-pattern=${partSuitePattern(part, parts)}`];
-        jobs.push({ file: path, engine, part: `${part}/${parts}`, args: [...args, ...only], site, weight });
+        const only = part === 1 ? args : [`--test-name-pattern=${partSuitePattern(part, parts)}`];
+        jobs.push({ file: path, engine, part: `${part}/${parts}`, args: only, site, weight });
       }
     }
   }
