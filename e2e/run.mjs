@@ -19,12 +19,18 @@ import { signalTree } from '../harness/processes.mjs';
 const RUN_TIMEOUT_MS = 40 * 60_000;
 // How long a job stopped by a signal gets to close its browsers before it is killed.
 const STOP_GRACE_MS = 10_000;
-// Files that take longest start first (a hint for the order only; the rest go by their length).
+// Files whose jobs take longest start first, longest first (a hint for the order only; the rest
+// go by their length).
 const LONGEST = [
-  'e2e/buildSettings.test.mjs',
   'e2e/longUse.test.mjs',
-  'e2e/history.test.mjs',
+  'e2e/buildSettings.test.mjs',
   'e2e/historyFaults.test.mjs',
+  'e2e/history.test.mjs',
+  'e2e/webPages.test.mjs',
+  'e2e/webApp.test.mjs',
+  'e2e/faults.test.mjs',
+  'e2e/prerender.test.mjs',
+  'e2e/harness.test.mjs',
 ];
 const e2eDir = join(projectRoot, 'e2e');
 const logDir = join(artifactsDir, 'logs');
