@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cacheDir, freePort, projectRoot, runExpo, runScript } from '../harness/index.mjs';
+import { cacheDir, freePort, projectRoot, runExpo, runScript, takeBuildSlot } from '../harness/index.mjs';
 
 const workDir = join(cacheDir, 'build-settings');
 // One Metro cache for every build in this file, fresh for each run.
@@ -46,7 +46,7 @@ function bundleText(dir) {
 /**
  * `expo export` for web, Android and iOS, the shipped web build, then `expo export:embed` for Android and iOS as the
  * Gradle and Xcode build phases run it (their --reset-cache is ignored under CI, as on a build
- * server). Returns each bundle's text by name.
+ * server). Returns each bundle's text by name. The caller holds a build slot for its runs.
  */
 async function buildAll(name, env) {
   const dir = join(workDir, name);
@@ -58,6 +58,7 @@ async function buildAll(name, env) {
     env,
     tmpDir,
     logPath: join(dir, 'export.log'),
+    slotHeld: true,
   });
   const bundles = {};
   for (const platform of platforms)
@@ -68,6 +69,7 @@ async function buildAll(name, env) {
     env,
     tmpDir,
     logPath: join(dir, 'shipped.log'),
+    slotHeld: true,
   });
   bundles['web shipped'] =
     bundleText(join(shippedDir, '_expo', 'static', 'js', 'web')) +
@@ -92,7 +94,7 @@ async function buildAll(name, env) {
         '--minify',
         'false',
       ],
-      { env, tmpDir, logPath: join(dir, `embed-${platform}.log`) },
+      { env, tmpDir, logPath: join(dir, `embed-${platform}.log`), slotHeld: true },
     );
     bundles[`${platform} embed`] = readFileSync(join(out, 'index.bundle'), 'latin1');
   }
@@ -138,8 +140,15 @@ describe('a build carries only the settings it is given, with the cache of an ea
   before(
     async () => {
       rmSync(workDir, { recursive: true, force: true });
-      first = await buildAll('given', { ...none, ...given });
-      second = await buildAll('none', none);
+      // One build slot for the series: the second build follows the first on its cache, and a slot
+      // taken again for each of the ten runs waited behind every other file's builds.
+      const release = await takeBuildSlot();
+      try {
+        first = await buildAll('given', { ...none, ...given });
+        second = await buildAll('none', none);
+      } finally {
+        release();
+      }
     },
     { timeout: 20 * 60_000 },
   );

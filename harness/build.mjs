@@ -86,7 +86,8 @@ function takeLock(dir) {
 /**
  * Runs `npx expo ...args` in the project with extra env (an undefined value unsets a variable);
  * Metro's cache goes in `tmpDir`. Resolves when it exits with 0; rejects with the log's tail when
- * it fails, or after `timeoutMs`.
+ * it fails, or after `timeoutMs`. It waits for a build slot first, unless `slotHeld` says the
+ * caller holds one for a series of runs (takeBuildSlot).
  */
 export function runExpo(args, options) {
   return runInProject('npx', ['expo', ...args], `expo ${args[0]}`, options);
@@ -122,6 +123,7 @@ export async function takeBuildSlot({ dir = buildSlotsDir, slots = buildSlotCoun
 }
 
 async function runInProject(command, args, name, options) {
+  if (options.slotHeld) return runOnce(command, args, name, options);
   const release = await takeBuildSlot();
   try {
     return await runOnce(command, args, name, options);
