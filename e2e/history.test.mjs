@@ -399,11 +399,16 @@ describeEngines(
         for (;;) {
           await page.press('Escape');
           let now;
-          // Between two documents the frame has no address to read.
-          await until(async () => {
-            now = await shownPage();
-            return now !== at && !Number.isNaN(now);
-          }, `a press left the frame on page ${at}`);
+          // Between two documents the frame has no address to read. The close at the end walks the
+          // tab back over the read's entries, which at a high load takes well past 15 s.
+          await until(
+            async () => {
+              now = await shownPage();
+              return now !== at && !Number.isNaN(now);
+            },
+            `a press left the frame on page ${at}`,
+            2 * 60_000,
+          );
           if (now === 'closed') break;
           assert.equal(now, at - 1, `a press went from page ${at} to ${now}`);
           at -= 1;

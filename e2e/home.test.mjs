@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { appAndBrowser, artifactPath, comparePngs, describeEngines, newPhonePage } from '../harness/index.mjs';
+import {
+  appAndBrowser,
+  artifactPath,
+  comparePngs,
+  dashboardHydrated,
+  describeEngines,
+  newPhonePage,
+  takeKeysBack,
+} from '../harness/index.mjs';
 
 const TOLERANCE = 0.5;
 const TILE_HEIGHT = 150 / 1.3;
@@ -125,18 +133,11 @@ describeEngines('the grid as the window changes', (engine) => {
   it('keeps every tile in its shape after a phone turned with a screen open', async () => {
     const page = await engine.newPage();
     await page.goto(live.app.url);
-    await page.waitFor(() =>
-      Object.keys(document.querySelector('[data-testid="tile-news"]') ?? {}).some((key) =>
-        key.startsWith('__reactProps'),
-      ),
-    );
+    await dashboardHydrated(page, { testID: 'tile-news' });
     await page.clickTestId('tile-news');
     await page.waitFor(() => Boolean(document.querySelector('iframe')));
     await resize(page, 740, 360);
-    await page.evaluate(() => {
-      document.activeElement?.blur();
-      window.focus();
-    });
+    await takeKeysBack(page);
     await page.press('Escape');
     await page.waitFor(() => !document.querySelector('[data-testid="web-page-screen"]'));
     await assertTileShape(page, 'turned, the screen closed');
