@@ -18,6 +18,7 @@ import {
   onAppEntry,
   recordPressesOnAppEntry,
   screenCount,
+  startedInPage,
   serveOnLoopback,
   serveStatic,
   startWebApp,
@@ -156,14 +157,7 @@ const appConsole = (page) => page.consoleMessages().filter((text) => !sandboxNot
 // taken the dashboard over, or left it inert.
 const framedCopyStarted = (page) =>
   until(
-    () =>
-      page
-        .frameEvaluate(() => {
-          const tile = document.querySelector('[data-testid="tile-exam"]');
-          const inert = Boolean(document.getElementById('root')?.inert);
-          return Boolean(tile && (inert || Object.keys(tile).some((key) => key.startsWith('__reactProps'))));
-        })
-        .catch(() => false),
+    () => page.frameEvaluate(startedInPage, 'tile-exam').catch(() => false),
     "the app's copy in the frame did not start",
   );
 

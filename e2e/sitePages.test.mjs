@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, shareSitePort, sitePort, startWebApp, until } from '../harness/index.mjs';
+import { describeEngines, namedSitePort, shareNamedSite, startWebApp, until } from '../harness/index.mjs';
 
 // A one-page PDF that says "Question paper".
 function questionPaper() {
@@ -89,10 +89,11 @@ let siteAddress;
 
 before(
   async () => {
-    // On the run's site port, so that this file's jobs in other engines share the site and the build.
-    siteAddress = `http://localhost:${await sitePort()}/`;
+    // On a port of the run's for this site, so that this file's jobs in other engines share the site
+    // and the build, and run beside the files on the site port.
+    siteAddress = `http://localhost:${await namedSitePort('site-pages')}/`;
     app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: siteAddress }, { openerPolicy: true });
-    site = await shareSitePort('site-pages', siteHandler);
+    site = await shareNamedSite('site-pages', siteHandler);
   },
   { timeout: 12 * 60_000 },
 );

@@ -34,6 +34,17 @@ export function hydratedInPage(id) {
 }
 
 /**
+ * Whether the app's script has started on its pre-rendered page: taken control `id` over, or left
+ * the page inert (a copy of the app in another page's frame stays so).
+ * @param {string} id
+ */
+export function startedInPage(id) {
+  const element = document.querySelector(`[data-testid="${id}"]`);
+  const inert = Boolean(/** @type {HTMLElement | null} */ (document.getElementById('root'))?.inert);
+  return element !== null && (inert || Object.keys(element).some((key) => key.startsWith('__reactProps')));
+}
+
+/**
  * How many elements with testID `id` the page holds.
  * @param {AnyPage} page
  * @param {string} id

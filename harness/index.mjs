@@ -17,6 +17,7 @@ export {
   onAppEntry,
   recordPressesOnAppEntry,
   screenCount,
+  startedInPage,
   takeKeysBack,
   tapUntil,
   testIdCount,
