@@ -153,6 +153,14 @@ const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 const sandboxNote = /allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/;
 const appConsole = (page) => page.consoleMessages().filter((text) => !sandboxNote.test(text));
 
+// The tab's Back takes it to the page before the app, and nothing was logged on the way.
+async function backToPriorQuietly(page, message) {
+  await page.back();
+  await page.waitFor((address) => location.href === address, prior.url, { message });
+  assert.deepEqual(page.problems(), []);
+  assert.deepEqual(appConsole(page), []);
+}
+
 // The copy of the app in the single frame has painted its dashboard and run its script's start:
 // taken the dashboard over, or left it inert.
 const framedCopyStarted = (page) =>
@@ -247,12 +255,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.waitForFrameUrl(examsPage());
         await page.press('Escape');
         await homeIsBack(page);
-        await page.back();
-        await page.waitFor((address) => location.href === address, prior.url, {
-          message: "the dashboard's Back did not leave the app",
-        });
-        assert.deepEqual(page.problems(), []);
-        assert.deepEqual(appConsole(page), []);
+        await backToPriorQuietly(page, "the dashboard's Back did not leave the app");
         await page.close();
       });
 
@@ -417,12 +420,7 @@ describeEngines('the app in the frame of another page', (engine) => {
       'the tap opened a screen in the frame',
     );
     assert.equal(await page.historyLength(), length, 'the framed app added entries to the tab');
-    await page.back();
-    await page.waitFor((address) => location.href === address, prior.url, {
-      message: "the page's Back did not go back to the page before it",
-    });
-    assert.deepEqual(page.problems(), []);
-    assert.deepEqual(appConsole(page), []);
+    await backToPriorQuietly(page, "the page's Back did not go back to the page before it");
     await page.close();
   });
 });
