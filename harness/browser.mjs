@@ -18,7 +18,10 @@ export function chromiumPath() {
   throw new Error('chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium through playwright-core, with nothing reaching out to the network by itself. */
+/**
+ * Headless Chromium through playwright-core, with nothing reaching out to the network by itself.
+ * @param {import('playwright-core').LaunchOptions & { args?: string[] }} [options]
+ */
 export function launchBrowser({ args = [], ...options } = {}) {
   const flags = [
     '--disable-background-networking',

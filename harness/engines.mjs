@@ -61,7 +61,7 @@ export function engineSkipReason(name) {
 
 // Nothing in Firefox reaches out by itself: the test machine has no network, and a stray request
 // would only cost time. Adds to the set puppeteer writes into every fresh profile.
-const FIREFOX_PREFS = {
+export const FIREFOX_PREFS = {
   'app.normandy.enabled': false,
   'app.shield.optoutstudies.enabled': false,
   'app.update.auto': false,

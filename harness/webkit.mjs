@@ -52,7 +52,7 @@ const LIFELINE = '"$@" </dev/null & child=$!; read _ignored; kill $child 2>/dev/
  * @param {string[]} args
  * @param {{ env?: NodeJS.ProcessEnv, onStdout?: (stdout: string) => void }} [options]
  */
-function startTied(command, args, { env, onStdout } = {}) {
+export function startTied(command, args, { env, onStdout } = {}) {
   const proc = spawn('sh', ['-c', LIFELINE, 'lifeline', command, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
@@ -82,17 +82,22 @@ function startTied(command, args, { env, onStdout } = {}) {
 }
 
 /** An Xvfb server on a display number it picks itself (-displayfd), reached only by its local socket. */
-async function startXvfb() {
+/** @param {string[]} [extraArgs] more of the server's options */
+export async function startXvfb(extraArgs = []) {
   let announce;
   const display = new Promise((resolve) => {
     announce = resolve;
   });
-  const server = startTied(XVFB, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    onStdout: (out) => {
-      const m = /^(\d+)\n/.exec(out);
-      if (m) announce(m[1]);
+  const server = startTied(
+    XVFB,
+    ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', ...extraArgs],
+    {
+      onStdout: (out) => {
+        const m = /^(\d+)\n/.exec(out);
+        if (m) announce(m[1]);
+      },
     },
-  });
+  );
   let timer;
   try {
     const number = await Promise.race([
