@@ -1,0 +1,246 @@
+// The web export walked with a real screen reader, as a blind student walks it: Orca on Firefox ESR
+// and on Chromium (harness/orca.mjs), keys typed through the X server, and what Orca says captured
+// word for word. Runs in its own lane (ORVANTA_SCREEN_READER=1, .ci/run); skipped otherwise.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { selectedEngines, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
+import { openReaderBrowser, readerMissing, startReader } from '../harness/orca.mjs';
+
+const wanted = process.env.ORVANTA_SCREEN_READER === '1';
+const skip = !wanted ? 'the screen-reader lane alone runs it (ORVANTA_SCREEN_READER=1)' : false;
+if (wanted && readerMissing()) throw new Error(`the screen-reader lane needs: ${readerMissing()}`);
+
+const CONTROLS = [
+  ['card-exams', 'Exams, Previous Year Question Paper Collections'],
+  ['tile-home', 'Home'],
+  ['tile-exam', 'Exam'],
+  ['tile-category', 'Category'],
+  ['tile-news', 'News'],
+  ['card-contact', 'Contact, Call'],
+  ['card-message', 'Message, Whatsapp'],
+  ['card-rate-now', 'Rate Now, Rateing Now'],
+  ['card-share', 'Share, Share Now'],
+];
+// The tiles, the section each opens, and the heading of its start page on the stand-in site.
+const SCREENS = [
+  ['tile-home', 'Home', 'Site home', 'Home page'],
+  ['tile-exam', 'Exam', 'Exams', 'Exams page'],
+  ['tile-category', 'Category', 'Categories', 'Categories page'],
+  ['tile-news', 'News', 'News', 'News page'],
+];
+const ARTICLE = 'The article';
+const HEADINGS = {
+  '/': 'Home page',
+  '/kerala-psc-exams': 'Exams page',
+  '/categories': 'Categories page',
+  '/kerala-psc-news': 'News page',
+};
+const SHARE_SENTENCE = 'For Previous Year Question Papers Just Download the App';
+
+// A start page and the article it links to, each with its own heading.
+const sitePage = (heading) =>
+  `<!doctype html><html lang="en"><meta name="viewport" content="width=device-width"><title>${heading}</title>` +
+  `<h1>${heading}</h1><p>Read on below.</p><p><a href="/article">Read the article</a></p></html>`;
+
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const said = (text) => new RegExp(escaped(text));
+// A page screen as Orca names it where the focus lands: its role and its section's name.
+const named = (section) => new RegExp(`main content ${escaped(section)}|${escaped(section)} main content`);
+
+let app;
+let site;
+
+before(
+  async () => {
+    if (skip) return;
+    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: await siteUrl() });
+    site = await shareSitePort('screen-reader', (req, res) => {
+      const path = (req.url ?? '/').split('?')[0];
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(sitePage(HEADINGS[path] ?? ARTICLE));
+    });
+  },
+  { timeout: 12 * 60_000 },
+);
+
+after(async () => {
+  await site?.close();
+  await app?.close();
+});
+
+// Runs before the app: the app's own share panel (no share sheet), the ads held until a test lets
+// one load, new tabs recorded instead of opened.
+function standIns() {
+  delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share);
+  window.__adStandIn = { loadedAfterMs: -1 };
+  window.open = () => /** @type {Window} */ ({});
+}
+
+for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(['chromium', 'firefox']))) {
+  describe(`with Orca (${engine})`, { skip, concurrency: 1 }, () => {
+    let reader;
+    let page;
+
+    before(
+      async () => {
+        reader = await startReader();
+        page = await openReaderBrowser(engine, reader);
+        await page.addInitScript(standIns);
+      },
+      { timeout: 120_000 },
+    );
+    after(async () => {
+      await page?.close();
+      await reader?.stop();
+    });
+
+    // A fresh dashboard with the keyboard in the page, on its banner.
+    async function openHome() {
+      await page.goto(app.url);
+      await page.waitFor(() =>
+        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
+          key.startsWith('__reactFiber'),
+        ),
+      );
+      await page.focusPage('[data-testid="home-title"]');
+    }
+
+    // What the page shows, for a failure's message.
+    const pageState = () =>
+      page
+        .evaluate(() =>
+          JSON.stringify({
+            focus:
+              document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ??
+              document.activeElement?.tagName,
+            screens: document.querySelectorAll('[data-testid="web-page-screen"]').length,
+            layers: document.querySelectorAll('[role="dialog"]').length,
+            frame: document.querySelector('iframe')?.src ?? null,
+            said: [...(document.querySelector('body > [aria-live]')?.children ?? [])].map((line) => line.textContent),
+            url: location.href,
+            history: history.length,
+          }),
+        )
+        .catch((error) => String(error));
+
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.dataset.testid ?? null);
+
+    /**
+     * Presses `key` and waits for Orca to say each of `texts` (in any order); returns all it said.
+     * @param {string} key
+     * @param {(string | RegExp)[]} [texts]
+     * @param {{ timeout?: number }} [options]
+     */
+    async function press(key, texts = [], { timeout } = {}) {
+      const since = reader.mark();
+      await reader.press(key);
+      let heard = '';
+      try {
+        for (const text of texts)
+          heard = await reader.waitToHear(text instanceof RegExp ? text : said(text), { since, timeout });
+      } catch (error) {
+        throw new Error(`after ${key}: ${/** @type {Error} */ (error).message}; the page: ${await pageState()}`);
+      }
+      return heard;
+    }
+
+    // Puts the focus on a control as a reader's Tab would, and waits until Orca has read it.
+    async function focusOn(testID, name) {
+      const since = reader.mark();
+      await page.evaluate(
+        (id) => /** @type {HTMLElement} */ (document.querySelector(`[data-testid="${id}"]`)).focus(),
+        testID,
+      );
+      await reader.waitToHear(said(`${name} push button`), { since });
+    }
+
+    const releaseAd = () => page.evaluate(() => window.__adStandIn.held.shift()?.());
+    const present = (testID) => page.evaluate((id) => Boolean(document.querySelector(`[data-testid="${id}"]`)), testID);
+
+    it('Tab stops only on the nine controls, each named with its texts and a pause between them', async () => {
+      await openHome();
+      for (const [testID, name] of CONTROLS) {
+        await press('Tab', [`${name} push button`]);
+        assert.equal(await focused(), testID, `Tab before ${name}`);
+      }
+    });
+
+    for (const [tile, label, section, heading] of SCREENS) {
+      it(`the ${section} screen: named as it opens, its pages heard, read on with Down, and left by its Back control`, async () => {
+        await openHome();
+        await focusOn(tile, label);
+        // Named, and its page heard as it loads.
+        await press('Enter', [named(section), `${section}: page loaded`]);
+        // Down reads on from the screen into its page: past the Back control, to its heading.
+        const since = reader.mark();
+        await reader.press('Down');
+        const first = await reader.waitToHear(said(heading), { since, timeout: 4000 }).catch(() => null);
+        if (!first) {
+          await reader.press('Down');
+          await reader.waitToHear(said(heading), { since });
+        }
+        // A link, a step back with the browser's Back, a link again: each new page heard.
+        await press('k', [/Read the article (visited )?link/]);
+        await press('Enter', [`${section}: page loaded`]);
+        await page.waitFor(() => document.activeElement?.dataset.testid === 'web-page-screen');
+        await press('Alt+Left', [`${section}: page loaded`]);
+        await press('k', [/Read the article (visited )?link/]);
+        await press('Enter', [`${section}: page loaded`]);
+        await page.waitFor(() => document.activeElement?.dataset.testid === 'web-page-screen');
+        // The Back control, found with the reader's button key, steps back, then closes the screen.
+        await press('b', ['Back push button']);
+        await press('Enter', [`${section}: page loaded`]);
+        assert.equal(await present('web-page-screen'), true);
+        await press('Enter', [`${section} closed`, `${label} push button`]);
+        assert.equal(await present('web-page-screen'), false);
+        assert.equal(await focused(), tile);
+      });
+    }
+
+    it('the interstitial over the dashboard: heard as it appears and as Escape closes it', async () => {
+      await openHome();
+      await focusOn('card-exams', CONTROLS[0][1]);
+      await press('Enter');
+      const since = reader.mark();
+      await releaseAd();
+      await reader.waitToHear(/Test ad/, { since });
+      assert.equal(await focused(), 'ad-standin-close');
+      await press('Escape', ['Test ad closed', `${CONTROLS[0][1]} push button`]);
+      assert.equal(await focused(), 'card-exams');
+    });
+
+    for (const [tile, label, section, how] of [
+      ['tile-news', 'News', 'News', 'Enter'],
+      ['tile-exam', 'Exam', 'Exams', 'Escape'],
+    ]) {
+      it(`the interstitial over the ${section} screen: heard as it appears and as ${how} closes it, the focus back on the screen`, async () => {
+        await openHome();
+        await focusOn(tile, label);
+        await press('Enter', [`${section}: page loaded`]);
+        const since = reader.mark();
+        await releaseAd();
+        await reader.waitToHear(/Test ad/, { since });
+        await page.waitFor(() => document.activeElement?.dataset.testid === 'ad-standin-close');
+        await press(how, ['Test ad closed', named(section)]);
+        await page.waitFor(() => document.activeElement?.dataset.testid === 'web-page-screen');
+        assert.equal(await present('web-page-screen'), true, `${how} on the ad closed the screen too`);
+        await press('Escape', [`${section} closed`, `${label} push button`]);
+        assert.equal(await focused(), tile);
+      });
+    }
+
+    it('the share panel: its name and its text heard as it opens, its close as Escape closes it', async () => {
+      await openHome();
+      await focusOn('card-share', 'Share, Share Now');
+      // Chromium's Orca reads the focus on Copy too; Firefox's reads no focus into a dialog.
+      await press('Enter', [/Share/, SHARE_SENTENCE]);
+      await page.waitFor(() => document.activeElement?.dataset.testid === 'share-panel-copy');
+      await press('Escape', ['Share closed', 'Share, Share Now push button']);
+      assert.equal(await focused(), 'card-share');
+    });
+
+    it('wrote nothing to the console on the way', () => {
+      assert.deepEqual(page.consoleMessages(), []);
+    });
+  });
+}
