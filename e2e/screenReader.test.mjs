@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { selectedEngines, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
+import { dashboardHydrated, selectedEngines, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
 import { openReaderBrowser, readerMissing, startReader } from '../harness/orca.mjs';
 
 const wanted = process.env.ORVANTA_SCREEN_READER === '1';
@@ -97,11 +97,7 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
     // A fresh dashboard with the keyboard in the page, on its banner.
     async function openHome() {
       await page.goto(app.url);
-      await page.waitFor(() =>
-        Object.keys(document.querySelector('[data-testid="card-share"]') ?? {}).some((key) =>
-          key.startsWith('__reactFiber'),
-        ),
-      );
+      await dashboardHydrated(page);
       await page.focusPage('[data-testid="home-title"]');
     }
 
