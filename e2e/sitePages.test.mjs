@@ -53,6 +53,10 @@ const START_BODY =
   '<p><a href="/papers/2024.pdf" target="_blank">Paper in a new window</a></p>' +
   `<p><button onclick="document.body.dataset.opened = window.open('/papers/2024.pdf') ? 'a window' : 'no window'">Paper by script</button></p>` +
   '<p><a href="/check">To the check</a></p>' +
+  `<p><button onclick="document.requestStorageAccess().then(
+    () => fetch('/cookie-names').then((answer) => answer.text()).then((names) => (document.body.dataset.storage = 'granted: ' + names)),
+    (error) => (document.body.dataset.storage = 'refused ' + error.name),
+  )">Ask for storage</button></p>` +
   `<p><button onclick="navigator.permissions.query({ name: 'geolocation' }).then((status) => {
     document.body.dataset.permission = status.state;
     navigator.geolocation.getCurrentPosition(
@@ -70,13 +74,18 @@ function siteHandler(req, res) {
     res.setHeader('set-cookie', Object.values(COOKIES));
     return send('Site home', { referer }, START_BODY);
   }
-  if (path === '/check') {
-    const names = (req.headers.cookie ?? '')
-      .split(';')
-      .map((pair) => pair.split('=')[0].trim())
-      .filter(Boolean)
-      .sort();
-    return send('Check', { referer, cookies: names.join(' ') });
+  const names = (req.headers.cookie ?? '')
+    .split(';')
+    .map((pair) => pair.split('=')[0].trim())
+    .filter(Boolean)
+    .sort()
+    .join(' ');
+  if (path === '/check') return send('Check', { referer, cookies: names });
+  if (path === '/cookie-names') return res.writeHead(200, { 'content-type': 'text/plain' }).end(names);
+  // The site visited in a tab of its own: its sign-in's cookie, as a site sends it for use elsewhere.
+  if (path === '/signed-in') {
+    res.setHeader('set-cookie', ['signedIn=1; Path=/; SameSite=None; Secure', 'laxSignedIn=1; Path=/; SameSite=Lax']);
+    return send('Signed in', {});
   }
   if (path === '/papers/2024.pdf')
     return res.writeHead(200, { 'content-type': 'application/pdf' }).end(questionPaper());
@@ -271,6 +280,34 @@ describeEngines('a site page in the frame', (engine) => {
       await tab.close();
     }
   });
+
+  // The student's yes to the site's storage access request, given as Chromium lets a test give it:
+  // for the site's origin in a frame of the app's.
+  if (engine.name === 'chromium') {
+    it("gives the frame the site's own cookies once the student allows its storage access", async () => {
+      const tab = await openSite(crossSite(), async (tab) => {
+        await tab.goto(`${siteAddress}signed-in`);
+        const page = await tab.native.context().newCDPSession(tab.native);
+        const { targetInfo } = await page.send('Target.getTargetInfo');
+        const browser = await tab.native.context().browser().newBrowserCDPSession();
+        await browser.send('Browser.setPermission', {
+          permission: { name: 'storage-access' },
+          setting: 'granted',
+          origin: app.url,
+          embeddedOrigin: new URL(siteAddress).origin,
+          browserContextId: targetInfo.browserContextId,
+        });
+      });
+      try {
+        await tab.clickInFrame('Ask for storage');
+        const answer = await until(() => inFrame(tab, 'storage'), 'the storage access request got no answer');
+        // The SameSite=None cookie of the site's own visit, and the frame's partitioned one; Lax stays out.
+        assert.equal(answer, 'granted: partitioned signedIn');
+      } finally {
+        await tab.close();
+      }
+    });
+  }
 
   // Which of the start page's cookies come back on the site's next page. Firefox keeps a third-party
   // frame's cookies in a partition of their own; WebKit keeps none of a third party, and over http no
