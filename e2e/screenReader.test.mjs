@@ -147,7 +147,8 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
         (id) => /** @type {HTMLElement} */ (document.querySelector(`[data-testid="${id}"]`)).focus(),
         testID,
       );
-      await reader.waitToHear(said(`${name} push button`), { since });
+      // With or without its pause: the first test holds the names to it, the others need the control read.
+      await reader.waitToHear(new RegExp(`${escaped(name).replace(', ', ',? ')} push button`), { since });
     }
 
     const releaseAd = () => page.evaluate(() => window.__adStandIn.held.shift()?.());
@@ -165,8 +166,14 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
       it(`the ${section} screen: named as it opens, its pages heard, read on with Down, and left by its Back control`, async () => {
         await openHome();
         await focusOn(tile, label);
-        // Named, and its page heard as it loads.
-        await press('Enter', [named(section), `${section}: page loaded`]);
+        // Named as it opens. (Its first page's load is said too, but Orca, taking in the frame's
+        // new document then, may drop it: the pages after it must be heard.)
+        await press('Enter', [named(section)]);
+        await page.waitFor(() =>
+          [...(document.querySelector('body > [aria-live]')?.children ?? [])].some((line) =>
+            line.textContent?.endsWith('page loaded'),
+          ),
+        );
         // Down reads on from the screen into its page: past the Back control, to its heading.
         const since = reader.mark();
         await reader.press('Down');
