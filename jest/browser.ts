@@ -1,8 +1,12 @@
-// A fake browser window for the web stack's tests.
+// A fake browser window for the web stack's tests: the fake tab's history, its Navigation API when
+// it has one, and the window's events.
+
+import { fakeTab, type FakeTab, type FakeTabOptions } from './fakeTab';
 
 type KeyFields = { repeat?: boolean; defaultPrevented?: boolean };
 
 export type Browser = {
+  tab: FakeTab;
   position(): number;
   length(): number;
   state(): unknown;
@@ -11,46 +15,26 @@ export type Browser = {
   escape(fields?: KeyFields): void;
 };
 
-const replaced = ['history', 'addEventListener', 'removeEventListener'] as const;
+const replaced = ['history', 'navigation', 'addEventListener', 'removeEventListener'] as const;
+// The tab's own events; every other one goes through an event target of the window's.
+const tabEvents = new Set(['popstate', 'pageshow']);
 let restore: (() => void) | null = null;
 
-/** Just enough of a browser window: one history list and its popstate and keydown events. */
-export function installBrowser(): Browser {
+/** Just enough of a browser window: one tab's history (as jsdom has it, no Navigation API) and its events. */
+export function installBrowser(options: FakeTabOptions = { navigation: false }): Browser {
   restore?.();
+  const tab = fakeTab(options);
   const events = new EventTarget();
-  const entries: unknown[] = [null];
-  let index = 0;
-  let left = false;
-  const dispatch = (type: string, fields: object) => events.dispatchEvent(Object.assign(new Event(type), fields));
-  const history = {
-    get state() {
-      return entries[index];
-    },
-    pushState(state: unknown) {
-      entries.splice(index + 1, entries.length, state);
-      index += 1;
-    },
-    replaceState(state: unknown) {
-      entries[index] = state;
-    },
-    get length() {
-      return entries.length;
-    },
-    go(delta: number) {
-      // Browsers traverse their history after the current task.
-      setTimeout(() => {
-        if (index + delta < 0) left = true;
-        else if (delta !== 0) dispatch('popstate', { state: entries[(index += delta)] });
-      });
-    },
-    back() {
-      history.go(-1);
-    },
-  };
+  type Listener = Parameters<FakeTab['win']['addEventListener']>[1] & EventListener;
   const fake = {
-    history,
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
+    history: tab.win.history,
+    navigation: tab.win.navigation,
+    addEventListener: (type: string, listener: Listener, options?: boolean | AddEventListenerOptions) =>
+      tabEvents.has(type) ? tab.win.addEventListener(type, listener) : events.addEventListener(type, listener, options),
+    removeEventListener: (type: string, listener: Listener, options?: boolean | EventListenerOptions) =>
+      tabEvents.has(type)
+        ? tab.win.removeEventListener(type, listener)
+        : events.removeEventListener(type, listener, options),
   };
   // jsdom's own are getters and prototype methods: each is shadowed, then put back as it was.
   const own = replaced.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const);
@@ -64,11 +48,12 @@ export function installBrowser(): Browser {
     restore = null;
   };
   return {
-    position: () => index,
-    state: () => history.state,
-    left: () => left,
-    back: () => history.back(),
-    length: () => history.length,
+    tab,
+    position: () => tab.at().index,
+    state: () => tab.win.history.state,
+    left: () => tab.at().left,
+    back: () => tab.back(),
+    length: () => tab.at().length,
     escape({ repeat = false, defaultPrevented = false } = {}) {
       const event = new KeyboardEvent('keydown', { key: 'Escape', repeat, cancelable: true });
       if (defaultPrevented) event.preventDefault();

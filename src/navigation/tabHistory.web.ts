@@ -80,15 +80,27 @@ export type TabHistory = {
   holdScreen(onLeft: () => void): HistoryHold;
   /** Gives a modal layer its entry, so that the browser's Back closes it. */
   holdLayer(onLeft: () => void): HistoryHold;
-  /**
-   * Whether the newest screen's entries have fallen out of the tab, as after a read longer than the
-   * tab keeps: then a step back may find nothing before it. Only the Navigation API can tell.
-   */
-  screenEntriesGone(): boolean;
-  /** A frame's page has loaded: a new entry of it may have come in above a layer's. */
-  frameLoaded(): void;
-  /** How many entries the app has pushed so far, so that a frame's own steps can be told from them. */
-  entriesPushed(): number;
+  /** Follows a screen's frame: the steps it takes, and its steps back. */
+  followFrame(frame: FrameLike): FrameSteps;
+};
+
+/** What the tab's history asks of a screen's frame. */
+export type FrameLike = {
+  /** Whether it shows a page of the app's own origin, whose steps the app sees. */
+  readable(): boolean;
+  /** Told at each arrival of the tab at one of the app's entries, and at each step back it asks for. */
+  onStep(): void;
+};
+
+/** A screen's frame as the tab's history follows it. */
+export type FrameSteps = {
+  /** The frame's page has loaded. */
+  loaded(): void;
+  /** A page of the app's own origin stepped within itself (its popstate or hashchange). */
+  stepped(): void;
+  /** One step back; `noEarlierPage` is called once the step shows it had no earlier page to go to. */
+  back(noEarlierPage: () => void): void;
+  stop(): void;
 };
 
 // Long enough for the presses of one burst, short enough that the next Back leaves the app.
@@ -100,6 +112,8 @@ const ARRIVAL_MS = 1000;
 // keeps 50 entries).
 const WALK_STEP_MS = 120;
 const WALK_STEPS = 60;
+// How long a step back may take to show itself before the tab is taken to have had no earlier page.
+const STEP_SEEN_MS = 1000;
 
 function markOf(state: unknown): Mark | null {
   const mark = (state as Partial<MarkedState> | null)?.orvanta;
@@ -124,6 +138,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // Layers that a frame's page came in above, by hold: their entries before `below` are the page's,
   // which is marked `page` again once the tab stands on it.
   const coveredLayers = new Map<number, { below: number; page: unknown }>();
+  // The frames followed, told of each arrival.
+  const frames = new Set<{ arrived(): void }>();
 
   // WebKit 2.50's Navigation API, switched on, lists no entry that pushState adds (and after a
   // step back has no current entry): once a push shows that, the tab is gone through as without it.
@@ -253,6 +269,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
   // entry the tab has left.
   const arrive = (arrival: unknown) => {
     cancelSettling();
+    frames.forEach((frame) => frame.arrived());
     // Whatever happens here first, then what waited for the arrival.
     queueMicrotask(arrived);
     const state = asPage(arrival);
@@ -300,6 +317,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
       waiting = [];
       holds = [];
       coveredLayers.clear();
+      frames.clear();
       started = false;
     };
   };
@@ -403,7 +421,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
     coveredLayers.set(id, { below: layer.entry + 1, page: lastState });
   };
 
-  const frameLoaded = () => {
+  const layerUnderFrame = () => {
     const hold = holds.at(-1);
     if (!hold?.layer || !layerCovered(hold)) return;
     // The page's entry is the screen's again, and the layer gets a new entry above it.
@@ -418,7 +436,62 @@ export function createTabHistory(win: TabWindow): TabHistory {
     return navigationApi() !== null && key != null && !hasEntry(key);
   };
 
-  return { follow, holdScreen, holdLayer, screenEntriesGone, frameLoaded, entriesPushed: () => pushed };
+  // Another origin's page may take steps of its own within the page (a fragment link, its own
+  // pushState) that the app cannot see, forward or back. The tab's length shows those it takes
+  // forward, until the tab is full: growth past the frame's loads and the app's own pushes. Once a
+  // page has taken one, a press that shows no step may well have taken one, and is never taken for
+  // a press that found no earlier page.
+  const followFrame = (frame: FrameLike): FrameSteps => {
+    // Steps of the frame that the app can see: page loads, a same-origin page's own history steps,
+    // the tab arriving at one of the app's entries.
+    let stepsSeen = 0;
+    let lengthAtLoad = win.history.length;
+    let pushesAtLoad = pushed;
+    let unseenSteps = false;
+    // Beyond the length the loads and the app's pushes account for: `loads` since the last one.
+    const noteUnseenSteps = (loads: number) => {
+      if (win.history.length > lengthAtLoad + loads + pushed - pushesAtLoad) unseenSteps = true;
+    };
+    const follower = {
+      arrived: () => {
+        stepsSeen += 1;
+        frame.onStep();
+      },
+    };
+    frames.add(follower);
+    // One watch per press, so that quick presses after one that found nothing do not put off its close.
+    const watches = new Set<ReturnType<typeof setTimeout>>();
+    return {
+      loaded() {
+        stepsSeen += 1;
+        lengthAtLoad = win.history.length;
+        pushesAtLoad = pushed;
+        layerUnderFrame();
+      },
+      stepped() {
+        stepsSeen += 1;
+      },
+      back(noEarlierPage) {
+        if (!frame.readable()) noteUnseenSteps(0);
+        const seenBefore = stepsSeen;
+        frame.onStep();
+        win.history.back();
+        // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
+        // nothing, with nothing before it in the tab, had no earlier page to go to.
+        const watch = setTimeout(() => {
+          watches.delete(watch);
+          if (stepsSeen === seenBefore && !unseenSteps && screenEntriesGone()) noEarlierPage();
+        }, STEP_SEEN_MS);
+        watches.add(watch);
+      },
+      stop() {
+        watches.forEach(clearTimeout);
+        frames.delete(follower);
+      },
+    };
+  };
+
+  return { follow, holdScreen, holdLayer, followFrame };
 }
 
 // The app's one tab history, made on first use: the pre-render runs these modules without a window.
@@ -428,6 +501,4 @@ const tab = () => (shared ??= createTabHistory(window));
 export const followTabHistory = (): (() => void) => tab().follow();
 export const holdScreen = (onLeft: () => void): HistoryHold => tab().holdScreen(onLeft);
 export const holdLayer = (onLeft: () => void): HistoryHold => tab().holdLayer(onLeft);
-export const screenEntriesGone = (): boolean => tab().screenEntriesGone();
-export const frameLoaded = (): void => tab().frameLoaded();
-export const entriesPushed = (): number => tab().entriesPushed();
+export const followFrame = (frame: FrameLike): FrameSteps => tab().followFrame(frame);

@@ -8,8 +8,8 @@ import {
   type ReactElement,
 } from 'react';
 
-import { entriesPushed, frameLoaded, screenEntriesGone } from '../navigation/tabHistory.web';
 import { SECOND_TAP_MS } from '../navigation/secondTap';
+import { followFrame as followFrameSteps } from '../navigation/tabHistory.web';
 import { afterNextPaint } from '../platform/afterPaint.web';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
@@ -60,8 +60,6 @@ function allowList(): string {
 // then send what their policy says.
 const referrerPolicy = 'no-referrer';
 
-// How long a step back may take to show itself before the tab is taken to have had no earlier page.
-const STEP_SEEN_MS = 1000;
 // WebKit hands the keys to a frame by itself this soon after the frame is made or the tab steps.
 const KEYS_HANDED_MS = SECOND_TAP_MS;
 
@@ -156,13 +154,6 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   };
   const readAddress = (): string | null => pageWindow()?.location.href ?? null;
 
-  // Steps of the frame that the app can see: page loads, a same-origin page's own history steps,
-  // the tab arriving at one of the app's entries.
-  let stepsSeen = 0;
-  const onStep = () => {
-    stepsSeen += 1;
-  };
-
   // A page of the app's own origin hands its Escape on to the app, once the page has had its say.
   const forwardEscape = (event: KeyEventLike) => {
     if (event.key !== 'Escape' || inTextField(event.target)) return;
@@ -184,17 +175,6 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
     target?.addEventListener('keydown', forwardEscape);
     target?.addEventListener('popstate', onStep);
     target?.addEventListener('hashchange', onStep);
-  };
-
-  // Another origin's page may take steps of its own within the page (a fragment link, its own
-  // pushState) that the app cannot see, forward or back. The tab's length shows those it takes
-  // forward, until the tab is full; once a page has taken one, a press that shows no step may well
-  // have taken one, and is never taken for a press that found no earlier page.
-  let lengthAtLoad = window.history.length;
-  let pushesAtLoad = entriesPushed();
-  let unseenSteps = false;
-  const noteUnseenSteps = () => {
-    if (!pageWindow() && window.history.length > lengthAtLoad + entriesPushed() - pushesAtLoad) unseenSteps = true;
   };
 
   // The keys come back to the app after each load, so that Escape reaches it, unless a control of
@@ -220,50 +200,31 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   const keysHandable = () => {
     handedAt = Date.now();
   };
+  // The tab's history counts the frame's steps; it tells this frame of the tab's own.
+  const steps = followFrameSteps({ readable: () => pageWindow() !== null, onStep: keysHandable });
+  const onStep = () => steps.stepped();
+
   const onAppBlur = () => {
     if (!pageWindow() && Date.now() - handedAt < KEYS_HANDED_MS) setTimeout(takeKeys);
   };
   const onLoad = () => {
-    onStep();
-    lengthAtLoad = window.history.length;
-    pushesAtLoad = entriesPushed();
-    frameLoaded();
+    steps.loaded();
     takeKeys();
     listen(pageWindow());
     pageShown();
   };
-  const onArrival = () => {
-    onStep();
-    keysHandable();
-  };
   frame.addEventListener('load', onLoad);
-  window.addEventListener('popstate', onArrival);
   window.addEventListener('blur', onAppBlur);
 
-  // One watch per press, so that quick presses after one that found nothing do not put off its close.
-  const watches = new Set<ReturnType<typeof setTimeout>>();
   const controller: WebViewController = {
     currentAddress: async () => readAddress(),
     // The tab's history tells: a step back with no earlier page of the frame lands on the screen's own entry.
     hasEarlierPage: () => true,
-    goBack: async () => {
-      noteUnseenSteps();
-      const seenBefore = stepsSeen;
-      keysHandable();
-      window.history.back();
-      // After a read longer than the tab keeps, the screen's own entries are gone: a step that shows
-      // nothing, with nothing before it in the tab, had no earlier page to go to.
-      const watch = setTimeout(() => {
-        watches.delete(watch);
-        if (stepsSeen === seenBefore && !unseenSteps && screenEntriesGone()) noEarlierPage();
-      }, STEP_SEEN_MS);
-      watches.add(watch);
-    },
+    goBack: async () => steps.back(noEarlierPage),
   };
   const stop = () => {
-    watches.forEach(clearTimeout);
+    steps.stop();
     frame.removeEventListener('load', onLoad);
-    window.removeEventListener('popstate', onArrival);
     window.removeEventListener('blur', onAppBlur);
     listen(null);
   };

@@ -179,7 +179,7 @@ describe('web stack and the browser history', () => {
   it("walks back past every step the screen's frame took when a yes closes it", async () => {
     const page = await openAsking();
     // A frame's steps join the tab's history; the top document's own state stays the screen's.
-    for (let step = 0; step < 3; step++) window.history.pushState(window.history.state, '');
+    for (let step = 0; step < 3; step++) browser.tab.frameStep();
     expect(browser.position()).toBe(6);
     await act(async () => browser.escape());
     await act(async () => page.asked[0].resolve(true));

@@ -1,154 +1,31 @@
-import { waitFor } from '@testing-library/react-native';
+import { fakeTab, type FakeTab, type FakeTabOptions } from '../../../jest/fakeTab';
+import { createTabHistory, type FrameSteps, type HistoryHold, type TabHistory } from '../tabHistory.web';
 
-import { createTabHistory, type HistoryHold, type TabHistory, type TabWindow } from '../tabHistory.web';
-
-// The top document's part of an entry: a frame's step shares it (Chromium) or copies it.
-type Top = { key: string; state: unknown };
-type Entry = { top: Top };
-
-type FakeTabOptions = {
-  /** With the Navigation API (its entries are the top document's: a frame's steps share one). */
-  navigation?: boolean;
-  /** As WebKit: during a popstate, history.state and the current entry still read the entry left. */
-  stateLagsArrival?: boolean;
-  /** As Chromium: a frame's step shares the top document's part of the entry it came from, state included. */
-  sharedTop?: boolean;
-  /** How many entries the tab keeps. */
-  cap?: number;
-  /** As WebKit 2.50's Navigation API: its entries leave out every entry pushState added. */
-  blindNavigation?: boolean;
-  /**
-   * As WebKit: a frame's step copies the top document's part, but the top document stays on the
-   * entry it stood on: its replaceState writes there until a traversal takes it on. A traversal
-   * within one top document's part (a frame's step and the entry it came from) sends no popstate.
-   */
-  topStaysBehind?: boolean;
-};
-
-const partOf = (state: unknown) => (state as { orvanta?: { part: string } } | null)?.orvanta?.part ?? null;
-
-/** A tab's session history and its popstate, with the Navigation API or without it. */
-function fakeTab({
-  navigation = true,
-  stateLagsArrival = false,
-  sharedTop = false,
-  cap = 50,
-  blindNavigation = false,
-  topStaysBehind = false,
-}: FakeTabOptions = {}) {
-  let entries: Entry[] = [{ top: { key: 'app', state: null } }];
-  let index = 0;
-  // Where the top document's replaceState writes: with topStaysBehind, not past a frame's steps.
-  let topAt = 0;
-  // The top document's own state, which may differ from that of the entry the tab is at (topStaysBehind).
-  let documentState: { state: unknown } | null = null;
-  let keys = 0;
-  let reading: number | null = null;
-  let left = false;
-  // The traversals the app asked for.
-  let asked = 0;
-  const listeners = new Set<(event: { state: unknown }) => void>();
-  const read = () => entries[reading ?? index].top;
-  const readState = () => (reading === null && documentState ? documentState.state : read().state);
-  // The top document's entries, as the Navigation API lists them: a frame's steps share one.
-  const topKeys = () => (blindNavigation ? ['app'] : [...new Set(entries.map(({ top }) => top.key))]);
-  const append = (entry: Entry) => {
-    entries = [...entries.slice(0, index + 1), entry];
-    index += 1;
-    if (entries.length > cap) {
-      const dropped = entries.length - cap;
-      entries = entries.slice(dropped);
-      index = entries.length - 1;
-      topAt = Math.max(0, topAt - dropped);
-    }
-  };
-  // Browsers traverse after the current task; a traversal beyond the oldest entry leaves the app.
-  const traverse = (target: () => number) =>
-    setTimeout(() => {
-      const to = target();
-      if (to < 0) {
-        left = true;
-        return;
-      }
-      if (to >= entries.length || to === index) return;
-      const from = index;
-      const [was, now] = [entries[from].top, entries[to].top];
-      index = to;
-      topAt = to;
-      documentState = null;
-      if (sharedTop ? was === now : topStaysBehind ? was.key === now.key : was.state === now.state) return;
-      reading = stateLagsArrival ? from : null;
-      listeners.forEach((listener) => listener({ state: now.state }));
-      reading = null;
-    });
-  const win: TabWindow = {
-    history: {
-      get state() {
-        return readState();
-      },
-      get length() {
-        return entries.length;
-      },
-      pushState(state) {
-        append({ top: { key: `k${++keys}`, state } });
-        topAt = index;
-        documentState = null;
-      },
-      replaceState(state) {
-        if (sharedTop) entries[index].top.state = state;
-        else
-          entries[topStaysBehind ? topAt : index] = { top: { ...entries[topStaysBehind ? topAt : index].top, state } };
-        if (topStaysBehind) documentState = { state };
-      },
-      back: () => win.history.go(-1),
-      go(delta) {
-        asked += 1;
-        traverse(() => index + delta);
-      },
-    },
-    navigation: navigation
-      ? {
-          get currentEntry() {
-            const key = blindNavigation ? 'app' : read().key;
-            return { key, index: topKeys().indexOf(key) };
-          },
-          entries: () => topKeys().map((key, index) => ({ key, index })),
-          // As WebKit's: it takes the page down after any step back. The app never calls it.
-          traverseTo() {
-            throw new Error('traverseTo called');
-          },
-        }
-      : undefined,
-    addEventListener: (_type, listener) => void listeners.add(listener),
-    removeEventListener: (_type, listener) => void listeners.delete(listener),
-  };
-  return {
-    win,
-    /** The frame takes a step of its own: a new entry with the top document's part as it is. */
-    frameStep: () => append({ top: sharedTop ? entries[index].top : { ...entries[index].top } }),
-    /** The frame's page pushes a state, as in WebKit: the new entry keeps none of the top document's. */
-    framePushLosingState: () => append({ top: { ...entries[index].top, state: null } }),
-    back: () => traverse(() => index - 1),
-    at: () => ({ index, length: entries.length, left, asked }),
-    /** The part of the app's mark on the entry the tab is at. */
-    mark: () => partOf(entries[index].top.state),
-    /** The part of the app's mark in the state the top document reads. */
-    reads: () => partOf(readState()),
-  };
-}
-
+// Under fake timers: the history's moments and the tab's traversals run as the test says.
 let stop: (() => void) | null = null;
-afterEach(() => stop?.());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+afterEach(() => {
+  stop?.();
+  jest.useRealTimers();
+});
 
-function start(options?: FakeTabOptions): { tab: ReturnType<typeof fakeTab>; history: TabHistory } {
+/** Lets `ms` of the tab's time pass: traversals, arrivals and the history's timers. */
+const run = (ms = 3000) => jest.advanceTimersByTimeAsync(ms);
+
+// A frame of another origin's pages, followed by the history.
+const crossOrigin = (history: TabHistory) => history.followFrame({ readable: () => false, onStep: () => undefined });
+
+function start(options?: FakeTabOptions): { tab: FakeTab; history: TabHistory } {
   const tab = fakeTab(options);
   const history = createTabHistory(tab.win);
   stop = history.follow();
   return { tab, history };
 }
 
-const restsAt = (tab: ReturnType<typeof fakeTab>, index: number) =>
-  waitFor(() => expect([tab.at().index, tab.at().left]).toEqual([index, false]), { timeout: 3000 });
+const restsAt = async (tab: FakeTab, index: number) => {
+  await run();
+  expect([tab.at().index, tab.at().left]).toEqual([index, false]);
+};
 
 describe.each([
   ['with the Navigation API', { navigation: true }],
@@ -168,9 +45,11 @@ describe.each([
       // One step in the frame and back again: the start page.
       tab.frameStep();
       tab.back();
-      await waitFor(() => expect(tab.at().index).toBe(3));
+      await run();
+      expect(tab.at().index).toBe(3);
       tab.back();
-      await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+      await run();
+      expect(closed).toHaveBeenCalledTimes(1);
       await restsAt(tab, 0);
     },
   );
@@ -180,7 +59,8 @@ describe.each([
     const closed = jest.fn();
     history.holdScreen(closed);
     tab.back();
-    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    await run();
+    expect(closed).toHaveBeenCalledTimes(1);
     await restsAt(tab, 0);
     expect(tab.at().asked).toBe(1);
   });
@@ -211,13 +91,14 @@ describe.each([
     history.holdScreen(screenClosed);
     history.holdLayer(layerClosed);
     tab.back();
-    await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+    await run();
+    expect(layerClosed).toHaveBeenCalledTimes(1);
     expect([tab.at().index, tab.mark(), screenClosed.mock.calls.length]).toEqual([3, 'top', 0]);
   });
 
   it.each([
-    ['a Back', (tab: ReturnType<typeof fakeTab>) => tab.back()],
-    ['its own close', (_tab: ReturnType<typeof fakeTab>, layer: HistoryHold) => layer.leave()],
+    ['a Back', (tab: FakeTab) => tab.back()],
+    ['its own close', (_tab: FakeTab, layer: HistoryHold) => layer.leave()],
   ])(
     "closes a layer opened over a frame's pushState step that kept none of the app's state (WebKit) by %s, and the screen stays",
     async (_, close) => {
@@ -227,11 +108,13 @@ describe.each([
       tab.framePushLosingState();
       const layer = history.holdLayer(() => undefined);
       close(tab, layer);
-      await waitFor(() => expect(tab.at().index).toBe(4));
+      await run();
+      expect(tab.at().index).toBe(4);
       expect([tab.mark(), screenClosed.mock.calls.length]).toEqual(['top', 0]);
       // The frame's step is still there to step back over, to the screen's own entry.
       tab.back();
-      await waitFor(() => expect(tab.at().index).toBe(3));
+      await run();
+      expect(tab.at().index).toBe(3);
       expect(screenClosed).not.toHaveBeenCalled();
     },
   );
@@ -258,16 +141,18 @@ describe.each([
       }
 
       // The page's first press takes the frame back to the page beneath; the next one closes the screen.
-      async function pressesAct(tab: ReturnType<typeof fakeTab>, screenClosed: jest.Mock) {
+      async function pressesAct(tab: FakeTab, screenClosed: jest.Mock) {
         tab.back();
-        await waitFor(() => expect(tab.at().index).toBeLessThan(5));
+        await run();
+        expect(tab.at().index).toBeLessThan(5);
         expect(screenClosed).not.toHaveBeenCalled();
         tab.back();
-        await waitFor(() => expect(screenClosed).toHaveBeenCalledTimes(1));
+        await run();
+        expect(screenClosed).toHaveBeenCalledTimes(1);
         await restsAt(tab, 0);
       }
 
-      const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+      const settled = () => run(50);
 
       it('closes from the app before the page has loaded without moving the frame', async () => {
         const { tab, layer, screenClosed } = coveredLayer();
@@ -279,9 +164,10 @@ describe.each([
 
       it("closes from the app once the frame's page has loaded, and the frame stays", async () => {
         const { tab, history, layer, screenClosed } = coveredLayer();
-        history.frameLoaded();
+        crossOrigin(history).loaded();
         layer.leave();
-        await waitFor(() => expect(tab.at().index).toBeLessThan(6));
+        await run();
+        expect(tab.at().index).toBeLessThan(6);
         await settled();
         expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
         await pressesAct(tab, screenClosed);
@@ -289,10 +175,11 @@ describe.each([
 
       it("closes on a Back once the frame's page has loaded, and the frame stays", async () => {
         const { tab, history, layerClosed, screenClosed } = coveredLayer();
-        history.frameLoaded();
+        crossOrigin(history).loaded();
         expect([tab.at().index, tab.mark()]).toEqual([6, 'layer']);
         tab.back();
-        await waitFor(() => expect(layerClosed).toHaveBeenCalledTimes(1));
+        await run();
+        expect(layerClosed).toHaveBeenCalledTimes(1);
         await settled();
         expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
         await pressesAct(tab, screenClosed);
@@ -305,19 +192,68 @@ describe.each([
     history.holdScreen(() => undefined);
     tab.frameStep();
     history.holdLayer(() => undefined);
-    history.frameLoaded();
+    crossOrigin(history).loaded();
     expect([tab.at().index, tab.at().length]).toEqual([5, 6]);
   });
 });
 
-it("tells when the newest screen's entries have fallen out of the tab, with the Navigation API", () => {
-  const { tab, history } = start({ cap: 10 });
-  history.holdScreen(() => undefined);
-  for (let step = 0; step < 7; step++) tab.frameStep();
-  expect(history.screenEntriesGone()).toBe(false);
-  tab.frameStep();
-  tab.frameStep();
-  expect(history.screenEntriesGone()).toBe(true);
+// A read of `pages` pages in a tab that keeps 10 entries, and a press at its oldest entry still
+// in the tab: once the screen's entries have fallen out, a press that shows no step had nothing to
+// go back to. Only the Navigation API can tell that they have.
+describe("a press that finds no earlier page on a frame's page", () => {
+  async function pressAtOldest(options: FakeTabOptions, read: (tab: FakeTab, frame: FrameSteps) => void) {
+    const { tab, history } = start({ cap: 10, ...options });
+    const screenClosed = jest.fn();
+    const noEarlierPage = jest.fn();
+    history.holdScreen(screenClosed);
+    tab.frameMade();
+    const frame = crossOrigin(history);
+    tab.onFrameLoad(() => frame.loaded());
+    read(tab, frame);
+    tab.win.history.go(-tab.at().index);
+    await run();
+    frame.back(noEarlierPage);
+    await run(999);
+    const early = noEarlierPage.mock.calls.length;
+    await run(2000);
+    return { early, closes: noEarlierPage.mock.calls.length, screenClosed: screenClosed.mock.calls.length };
+  }
+  const loads = (pages: number) => (tab: FakeTab, frame: FrameSteps) => {
+    for (let page = 0; page < pages; page++) {
+      tab.frameStep();
+      frame.loaded();
+    }
+  };
+
+  it.each([
+    ["closes the screen a second after, once the screen's entries have fallen out", {}, loads(12), 1],
+    ['leaves it open without the Navigation API, which cannot tell', { navigation: false }, loads(12), 0],
+    [
+      "leaves it open after a page's own steps that the tab's length showed",
+      {},
+      (tab: FakeTab, frame: FrameSteps) => {
+        loads(3)(tab, frame);
+        for (let push = 0; push < 3; push++) tab.framePush();
+        frame.back(() => undefined);
+        tab.win.history.go(1);
+        loads(8)(tab, frame);
+      },
+      0,
+    ],
+  ])('%s', async (_, options: FakeTabOptions, read, closes) => {
+    expect(await pressAtOldest(options, read)).toEqual({ early: 0, closes, screenClosed: 0 });
+  });
+
+  it("leaves it to the guard while the screen's entries are in the tab", async () => {
+    const { tab, history } = start();
+    const screenClosed = jest.fn();
+    const noEarlierPage = jest.fn();
+    history.holdScreen(screenClosed);
+    tab.frameMade();
+    crossOrigin(history).back(noEarlierPage);
+    await run();
+    expect([screenClosed.mock.calls.length, noEarlierPage.mock.calls.length]).toEqual([1, 0]);
+  });
 });
 
 // The frame's steps above the screen's entry have no frame after the reload: a step over them sends
