@@ -46,7 +46,9 @@ async function startHostileSite(port, priorUrl) {
     '<p><button onclick="window.open(\'/opener-back\')">Open a window that goes back</button></p>' +
     '<p><a href="/read/1">Start reading</a></p>' +
     '<p><a href="/quiz">To the quiz</a></p>' +
-    '<p><a href="/to-app">To the app</a></p>';
+    '<p><a href="/to-app">To the app</a></p>' +
+    '<p><a href="/busy">To a busy page</a></p>' +
+    '<p><a href="/restored">To a restored quiz</a></p>';
   const server = await serveOnLoopback(
     (req, res) => {
       // A server's request always has its url.
@@ -95,6 +97,24 @@ async function startHostileSite(port, priorUrl) {
         history.pushState(null, '', '?q=' + next);
         document.getElementById('question').textContent = next;
       ">Next question</button>`,
+          ),
+        );
+      }
+      // Pages that fill the tab with entries of their own around their load, with no user action:
+      // one that pushes as it loads, one that restores its steps before its load event.
+      if (path === '/busy') {
+        return send(
+          html(
+            'Busy page',
+            `<script>addEventListener('load', () => { for (let s = 1; s <= ${TAB_CAP + 2}; s++) history.pushState(null, '', '?s=' + s); });</script>`,
+          ),
+        );
+      }
+      if (path === '/restored') {
+        return send(
+          html(
+            'Restored quiz',
+            `<script>for (let s = 1; s <= ${TAB_CAP + 5}; s++) history.pushState(null, '', '?s=' + s);</script>`,
           ),
         );
       }
@@ -363,6 +383,81 @@ for (const [variant, hideNavigation, engines] of variants) {
           // And the dashboard's Back leaves the app for the page before it.
           await page.back();
           await page.waitFor((address) => location.href === address, prior.url);
+          await page.close();
+        });
+      }
+
+      // The share panel and the interstitial over it: each close steps back over its own entry, and
+      // the dashboard's Back then leaves the app.
+      it('closes an interstitial that came up over the share panel, then the panel, and the next Back leaves the app', async () => {
+        const page = await openApp({ standIn: { loadedAfterMs: -1 } });
+        await page.evaluate(() => delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share));
+        // A tap before the script is carried out once it starts: two taps may make two loads.
+        await tapUntil(page, 'card-exams', () => window.__adStandIn.held.length > 0);
+        await page.clickTestId('card-share');
+        await page.waitFor(() => Boolean(document.querySelector('[data-testid="share-panel"]')));
+        await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
+        await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
+        await page.press('Escape');
+        await page.waitFor(() => !document.querySelector('[data-testid="ad-standin"]'));
+        await page.press('Escape');
+        await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+        await onAppEntry(page);
+        await page.back();
+        await page.waitFor((address) => location.href === address, prior.url, {
+          timeout: 5_000,
+          message: "the dashboard's Back stayed on the app",
+        });
+        await page.close();
+      });
+
+      // The dashboard shows at once after a reload: a Back pressed as soon as the app follows the
+      // tab again leaves it, however the old screen's entries are passed.
+      it('leaves the app on a Back pressed as soon as the app is up again after a reload with a screen open', async () => {
+        const page = await openApp();
+        // When the app starts following the tab's arrivals.
+        await page.addInitScript(() => {
+          const win = /** @type {any} */ (window);
+          const add = win.addEventListener;
+          win.addEventListener = function (/** @type {string} */ type, /** @type {unknown[]} */ ...rest) {
+            if (type === 'popstate') win.__following = true;
+            return add.call(this, type, ...rest);
+          };
+        });
+        await openExams(page);
+        await page.evaluate(() => location.reload());
+        await page.waitFor(() => /** @type {any} */ (window).__following === true, undefined, { timeout: 30_000 });
+        await page.back();
+        await page.waitFor((address) => location.href === address, prior.url, {
+          timeout: 5_000,
+          message: 'the Back after the reload was swallowed',
+        });
+        await page.close();
+      });
+
+      if (engine.name === 'chromium' || engine.name === 'firefox') {
+        // Another address typed with the share panel up, then Back: a page that comes back from the
+        // browser's cache as it was takes the entry the other address left forward for no frame's
+        // page; one loaded again passes the layer's entry.
+        it('closes the share panel after another address and Back, and the next Back leaves the app', async () => {
+          const page = await openApp();
+          await page.evaluate(() => delete (/** @type {Partial<Navigator>} */ (Navigator.prototype).share));
+          await tapUntil(page, 'card-share', () => Boolean(document.querySelector('[data-testid="share-panel"]')));
+          await page.goto(`${prior.url}?elsewhere`);
+          await page.back();
+          await page.waitFor(() => Boolean(document.querySelector('[data-testid="home-panel"]')));
+          // Both browsers here load the page again instead (their cache is off under the test's
+          // driver): the layer's entry is then an earlier run's, and passed.
+          if (await page.evaluate(() => Boolean(document.querySelector('[data-testid="share-panel"]')))) {
+            await page.press('Escape');
+            await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
+          }
+          await onAppEntry(page);
+          await page.back();
+          await page.waitFor((address) => location.href === address, prior.url, {
+            timeout: 5_000,
+            message: "the dashboard's Back stayed on the app",
+          });
           await page.close();
         });
       }
@@ -721,4 +816,37 @@ describeEngines(
     });
   },
   { engines: ['chromium'] },
+);
+
+// A page that fills the tab with its own entries around its load: a press steps back one of them,
+// and the screen stays open. The tab keeps 50 entries, so only the Navigation API could tell that
+// the screen's entries are gone; Chromium's and Firefox's see the app's pushed entries.
+describeEngines(
+  'a page that pushes many entries of its own around its load',
+  (engine) => {
+    for (const [what, link, path, last] of /** @type {const} */ ([
+      ['pushes them as it loads', 'To a busy page', 'busy', TAB_CAP + 2],
+      ['restores them before its load', 'To a restored quiz', 'restored', TAB_CAP + 5],
+    ])) {
+      it(`steps back one of them on a press when it ${what}, and the screen stays`, async () => {
+        const page = await engine.newPage();
+        await page.addInitScript(() => (window.__adStandIn = { fault: 'failRequests' }));
+        await page.goto(appUrl());
+        await tapUntil(page, 'tile-exam');
+        await page.waitForFrameUrl(examsPage());
+        await page.clickInFrame(link);
+        await page.waitForFrameUrl(`${site.url}${path}?s=${last}`);
+        await takeKeysBack(page);
+        await page.press('Escape');
+        await page.waitForFrameUrl(`${site.url}${path}?s=${last - 1}`);
+        // Past the moment a press that found nothing would have closed the screen.
+        await quiet(2_000);
+        assert.equal(await screenCount(page), 1, 'the screen closed after a step back that happened');
+        await page.press('Escape');
+        await page.waitForFrameUrl(`${site.url}${path}?s=${last - 2}`);
+        await page.close();
+      });
+    }
+  },
+  { engines: ['chromium', 'firefox'] },
 );

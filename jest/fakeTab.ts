@@ -16,7 +16,10 @@ export type FakeTabOptions = {
   sharedTop?: boolean;
   /** How many entries the tab keeps. */
   cap?: number;
-  /** As WebKit 2.50's Navigation API: its entries leave out every entry pushState added. */
+  /**
+   * As WebKit 2.50's Navigation API: its entries leave out every entry pushState added, and after a
+   * step back it has no current entry.
+   */
   blindNavigation?: boolean;
   /**
    * As WebKit: a frame's step copies the top document's part, but the top document stays on the
@@ -44,7 +47,9 @@ export const engines = {
   },
 } satisfies Record<string, FakeTabOptions>;
 
-type ArrivalListener = (event: { state: unknown; persisted?: boolean }) => void;
+// One shape for the tab's events: a popstate's state, a pageshow's `persisted`.
+type TabEvent = { state: unknown; persisted: boolean };
+type ArrivalListener = (event: TabEvent) => void;
 type FrameListener = (page: string) => void;
 
 // The delay of a frame's load after the traversal that brings its document back.
@@ -73,15 +78,18 @@ export function fakeTab({
   let documentState: { state: unknown } | null = null;
   let keys = 0;
   let documents = 0;
+  let pushes = 0;
   let reading: number | null = null;
   let left = false;
+  let steppedBack = false;
   // The frame is live while the document that made it is: a reload takes it away.
   let frameLive = false;
-  // The traversals the app asked for.
+  // The traversals the app asked for, and what it did to the tab, in order.
   let asked = 0;
+  const calls: string[] = [];
   const listeners = new Map<string, Set<ArrivalListener>>();
   const frameListeners = new Set<FrameListener>();
-  const dispatch = (type: string, event: { state: unknown; persisted?: boolean }) =>
+  const dispatch = (type: string, event: TabEvent) =>
     [...(listeners.get(type) ?? [])].forEach((listener) => listener(event));
   const read = () => entries[reading ?? index].top;
   const readState = () => (reading === null && documentState ? documentState.state : read().state);
@@ -113,6 +121,7 @@ export function fakeTab({
       if (to >= entries.length || to === index) return;
       const from = index;
       const [was, now] = [entries[from], entries[to]];
+      if (to < from) steppedBack = true;
       index = to;
       topAt = to;
       documentState = null;
@@ -130,7 +139,7 @@ export function fakeTab({
       )
         return;
       reading = stateLagsArrival ? from : null;
-      dispatch('popstate', { state: now.top.state });
+      dispatch('popstate', { state: now.top.state, persisted: false });
       reading = null;
     });
   const frameEntry = (page: string, document: number, state: 'keep' | 'drop'): Entry => {
@@ -149,11 +158,13 @@ export function fakeTab({
         return entries.length;
       },
       pushState(state: unknown, _unused: string) {
+        calls.push(`push ${partOf(state) ?? 'app'}`);
         append({ top: { key: `k${++keys}`, state }, frame: entries[index].frame });
         topAt = index;
         documentState = null;
       },
       replaceState(state: unknown, _unused: string) {
+        calls.push(`replace ${partOf(state) ?? 'app'}`);
         const at = topStaysBehind ? topAt : index;
         if (sharedTop) entries[index].top.state = state;
         else entries[at] = { ...entries[at], top: { ...entries[at].top, state } };
@@ -162,12 +173,14 @@ export function fakeTab({
       back: () => win.history.go(-1),
       go(delta: number) {
         asked += 1;
+        calls.push(`go ${delta}`);
         traverse(() => index + delta);
       },
     },
     navigation: navigation
       ? {
           get currentEntry() {
+            if (blindNavigation && steppedBack) return null;
             const key = blindNavigation ? 'app' : read().key;
             return { key, index: topKeys().indexOf(key) };
           },
@@ -186,7 +199,7 @@ export function fakeTab({
       listeners.get(type)?.delete(listener);
     },
   };
-  return {
+  const tab = {
     win,
     /** A screen's frame is made: it shows `page` on the entry the tab is at. */
     frameMade(page = 'start') {
@@ -204,17 +217,24 @@ export function fakeTab({
       documents += 1;
       append(frameEntry(page, documents, 'keep'));
     },
-    /** The frame's page pushes a state: a new entry of the same document (WebKit keeps no top state in it). */
-    framePush(page = `pushed ${keys + 1}`) {
+    /**
+     * The frame's page pushes a state: a new entry of the same document, which the top document
+     * stands on too (WebKit keeps none of its state in it).
+     */
+    framePush(page = `pushed ${++pushes}`, losingState = framePushDropsState) {
       const document = entries[index].frame?.document ?? 0;
-      append(frameEntry(page, document, framePushDropsState ? 'drop' : 'keep'));
+      append(frameEntry(page, document, losingState ? 'drop' : 'keep'));
+      topAt = index;
+      documentState = null;
     },
     /** The frame's page pushes a state, as in WebKit: the new entry keeps none of the top document's. */
-    framePushLosingState: () => append(frameEntry(`pushed ${keys + 1}`, entries[index].frame?.document ?? 0, 'drop')),
+    framePushLosingState: () => tab.framePush(undefined, true),
     /** The browser's Back. */
     back: () => traverse(() => index - 1),
     /** The browser's Forward. */
     forward: () => traverse(() => index + 1),
+    /** A traversal by `delta` that the app did not ask for (the browser's menu of entries). */
+    go: (delta: number) => traverse(() => index + delta),
     /** The page is loaded again: its listeners and its frame are gone, the entries stay. */
     reload() {
       listeners.clear();
@@ -228,6 +248,12 @@ export function fakeTab({
       traverse(() => index - 1);
     },
     at: () => ({ index, length: entries.length, left, asked }),
+    /** What the app has done to the tab since the last call: `push top`, `replace page`, `go -2`. */
+    calls: () => calls.splice(0),
+    /** Whether the tab is at its oldest entry with the page before the app fallen out: Back does nothing. */
+    atOldest: () => index === 0 && dropped > 0,
+    /** Whether the app's own entry, the first after the page before it, is still in the tab. */
+    holdsAppEntry: () => dropped === 0,
     /** The page the frame shows, while it is live. */
     framePage: () => (frameLive ? (entries[index].frame?.page ?? null) : null),
     /** The part of the app's mark on the entry the tab is at. */
@@ -235,6 +261,7 @@ export function fakeTab({
     /** The part of the app's mark in the state the top document reads. */
     reads: () => partOf(readState()),
   };
+  return tab;
 }
 
 export type FakeTab = ReturnType<typeof fakeTab>;

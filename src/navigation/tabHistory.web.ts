@@ -30,10 +30,10 @@ type Hold = {
   guardKey: string | null;
   onLeft: () => void;
   /**
-   * A layer's: the state of the entry it was opened on, the tab's length once its own entry was in,
-   * and which of its entries is the newest.
+   * A layer's: the state of the entry it was opened on, the tab's length once its own entry was in
+   * and the app's pushes by then, and which of its entries is the newest.
    */
-  layer: { beneathState: unknown; lengthAfter: number; entry: number } | null;
+  layer: { beneathState: unknown; lengthAfter: number; pushedAfter: number; entry: number } | null;
 };
 
 /** The app's side of a screen's or layer's entries. */
@@ -54,6 +54,8 @@ export type NavigationLike = {
 };
 
 type ArrivalListener = (event: { state: unknown }) => void;
+// A page shown again from the browser's cache, as after another address and Back.
+type ShownListener = (event: { persisted: boolean }) => void;
 
 /** As much of a window as the tab history uses. */
 export type TabWindow = {
@@ -67,7 +69,9 @@ export type TabWindow = {
   };
   navigation?: unknown;
   addEventListener(type: 'popstate', listener: ArrivalListener): void;
+  addEventListener(type: 'pageshow', listener: ShownListener): void;
   removeEventListener(type: 'popstate', listener: ArrivalListener): void;
+  removeEventListener(type: 'pageshow', listener: ShownListener): void;
 };
 
 export type TabHistory = {
@@ -217,25 +221,31 @@ export function createTabHistory(win: TabWindow): TabHistory {
 
   // After the burst's moment, from a guard or a dead entry on to the entry beneath. A closed layer's
   // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
+  // So is an earlier run's: after a reload no burst is under way, and the dashboard is up.
   const settleBeneath = (mark: Mark) => {
     cancelSettling();
-    settling = setTimeout(
-      () => {
-        settling = undefined;
-        // A layer's entry is one step above the one it was opened on, which may be a frame's step
-        // that a jump by key would not find.
-        if (mark.part !== 'layer' && goTo(mark.beneath)) return;
-        if (mark.part === 'top' || mark.part === 'page') {
-          walkOff(mark);
-          return;
-        }
-        // A guard knows how far down the entry beneath is; a layer's is the next one down. Each
-        // arrival at a dead entry settles again.
-        awaitArrival();
-        win.history.go(-(mark.down ?? 1));
-      },
-      mark.part === 'layer' ? 0 : BURST_MS,
-    );
+    const pass = () => {
+      settling = undefined;
+      // A layer's entry is one step above the one it was opened on, which may be a frame's step
+      // that a jump by key would not find.
+      const jumped = mark.part !== 'layer' && goTo(mark.beneath);
+      if (mark.part === 'top' || mark.part === 'page') {
+        // A jump from above a frame's steps falls short of the entry beneath by as many steps, onto
+        // one that still reads the screen's and sends no arrival: the walk goes on from there.
+        if (jumped) settling = setTimeout(() => walkOff(mark), WALK_STEP_MS);
+        else walkOff(mark);
+        return;
+      }
+      if (jumped) return;
+      // A guard knows how far down the entry beneath is; a layer's is the next one down. Each
+      // arrival at a dead entry settles again.
+      awaitArrival();
+      win.history.go(-(mark.down ?? 1));
+    };
+    // Right after this arrival's own work, so that a Back already on its way goes on from where
+    // the pass takes the tab.
+    if (mark.run !== run) queueMicrotask(pass);
+    else settling = setTimeout(pass, mark.part === 'layer' ? 0 : BURST_MS);
   };
 
   // Above a dead screen's guards may lie its frame's steps, and after a reload there is no frame to
@@ -301,16 +311,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
     }
   };
   const onPopState: ArrivalListener = (event) => arrive(event.state);
+  // Back from another address typed in the tab: the entry that address left forward of the tab is
+  // no frame's page above a layer's.
+  const onPageShow: ShownListener = (event) => {
+    if (!event.persisted) return;
+    holds.forEach((hold) => hold.layer && Object.assign(hold.layer, afterNow()));
+  };
 
   const follow = () => {
     if (!started) {
       started = true;
       win.addEventListener('popstate', onPopState);
+      win.addEventListener('pageshow', onPageShow);
       // A reload with a screen open lands on that screen's entry; the screen is gone.
       if (markOf(win.history.state)) arrive(win.history.state);
     }
     return () => {
       win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('pageshow', onPageShow);
       cancelSettling();
       clearTimeout(traversing);
       traversing = undefined;
@@ -380,9 +398,13 @@ export function createTabHistory(win: TabWindow): TabHistory {
     );
 
   // A frame's page that was on its way when a layer's entry went in lands above that entry, in an
-  // entry that carries the layer's state: the tab has moved up while the layer stands.
+  // entry that carries the layer's state: the tab has grown while the layer stands, by more than
+  // the app's own pushes since (another layer's entry above it).
   const layerCovered = (hold: Hold) =>
-    hold.layer !== null && standsOn(hold, 'layer') && win.history.length > hold.layer.lengthAfter;
+    hold.layer !== null &&
+    standsOn(hold, 'layer') &&
+    win.history.length > hold.layer.lengthAfter + pushed - hold.layer.pushedAfter;
+  const afterNow = () => ({ lengthAfter: win.history.length, pushedAfter: pushed });
 
   // WebKit gives the entry a frame's pushState adds no state of the top document's: there the tab
   // reads as the dashboard's. Before a layer's entry goes above it, it gets back the mark the app
@@ -400,7 +422,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
         keepScreenMark();
         const beneathState = win.history.state;
         push({ run, hold: hold.id, part: 'layer', beneath, entry: 0 });
-        hold.layer = { beneathState, lengthAfter: win.history.length, entry: 0 };
+        hold.layer = { beneathState, ...afterNow(), entry: 0 };
       },
       (hold) => {
         if (!hold.layer || !standsOn(hold, 'layer')) return;
@@ -428,7 +450,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
     markAsPage(hold.id, hold.layer);
     hold.layer.entry += 1;
     push({ run, hold: hold.id, part: 'layer', beneath: currentKey(), entry: hold.layer.entry });
-    hold.layer.lengthAfter = win.history.length;
+    Object.assign(hold.layer, afterNow());
   };
 
   const screenEntriesGone = () => {
@@ -464,6 +486,9 @@ export function createTabHistory(win: TabWindow): TabHistory {
     return {
       loaded() {
         stepsSeen += 1;
+        // A page that fills the tab around its load (pushes with no user action, or a quiz that
+        // restores its steps) has its steps in the tab before its load is seen.
+        noteUnseenSteps(1);
         lengthAtLoad = win.history.length;
         pushesAtLoad = pushed;
         layerUnderFrame();
