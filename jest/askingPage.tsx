@@ -16,7 +16,10 @@ export function askingPage(label: string) {
   return { Screen: AskingPage as ScreenComponent, asked };
 }
 
+// Whether the test runs under jest's fake timers (they mark their setTimeout with its clock).
+const fakeTimers = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
 /** Lets the stack's answers, history steps and screen changes land. */
 export async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  await act(() => (fakeTimers() ? jest.advanceTimersByTimeAsync(5) : new Promise((resolve) => setTimeout(resolve, 5))));
 }

@@ -1,5 +1,4 @@
 import { act, useEffect } from 'react';
-import { waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { show, type Shown } from '../../../jest/screenDriver';
@@ -11,10 +10,15 @@ import { installBrowser, type Browser } from '../../../jest/browser';
 
 jest.unmock('../stack');
 
+// Under fake timers: the tab's traversals, the history's moments and the frames' paints run as the
+// test lets time pass.
 let browser: Browser;
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   browser = installBrowser();
 });
+afterEach(() => jest.useRealTimers());
+const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 // The stack the home screen was given, and the shown shell.
 let stack: ScreenStack;
@@ -30,7 +34,7 @@ function Home() {
 
 describe('web stack and the browser history', () => {
   // The next frame's paint, and the task after it.
-  const painted = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  const painted = () => pass(20);
 
   // Frames are painted only when the test says, so what it does first comes before the paint.
   function holdFrames() {
@@ -40,7 +44,7 @@ describe('web stack and the browser history', () => {
       frames.mockRestore();
       await act(async () => {
         due.splice(0).forEach((callback) => callback(performance.now()));
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await jest.advanceTimersByTimeAsync(5);
       });
     };
   }
@@ -60,8 +64,10 @@ describe('web stack and the browser history', () => {
   }
 
   // Where the tab stands once the history has come to rest.
-  const restsAt = (position: number) =>
-    waitFor(() => expect([browser.position(), browser.left()]).toEqual([position, false]), { timeout: 5000 });
+  const restsAt = async (position: number) => {
+    await pass(3000);
+    expect([browser.position(), browser.left()]).toEqual([position, false]);
+  };
 
   it('gives a screen two guard entries beneath the one its frame starts on; presses add none', async () => {
     const page = await openAsking();
@@ -121,7 +127,8 @@ describe('web stack and the browser history', () => {
       const paint = holdFrames();
       const page = await pushAsking();
       await act(async () => close(page));
-      await waitFor(() => expect(app.countText('asking page')).toBe(0));
+      await pass(1000);
+      expect(app.countText('asking page')).toBe(0);
       await restsAt(0);
       await paint();
       await settle();
@@ -161,7 +168,8 @@ describe('web stack and the browser history', () => {
   it('closes without asking when the browser Back lands on a guard, then rests on the app entry', async () => {
     const page = await openAsking();
     await act(async () => browser.back());
-    await waitFor(() => expect(app.countText('asking page')).toBe(0));
+    await pass(1000);
+    expect(app.countText('asking page')).toBe(0);
     expect(page.asked).toHaveLength(0);
     await restsAt(0);
     expect(browser.length()).toBe(4);
@@ -172,7 +180,8 @@ describe('web stack and the browser history', () => {
     await act(async () => {
       for (let press = 0; press < presses; press++) browser.back();
     });
-    await waitFor(() => expect(app.countText('asking page')).toBe(0));
+    await pass(1000);
+    expect(app.countText('asking page')).toBe(0);
     await restsAt(0);
   });
 
