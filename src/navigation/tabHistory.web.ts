@@ -118,6 +118,8 @@ const WALK_STEP_MS = 120;
 const WALK_STEPS = 60;
 // How long a step back may take to show itself before the tab is taken to have had no earlier page.
 const STEP_SEEN_MS = 1000;
+// The entries a load may account for: its own, and one of a page left before its load.
+const LOAD_ENTRIES = 2;
 
 function markOf(state: unknown): Mark | null {
   const mark = (state as Partial<MarkedState> | null)?.orvanta;
@@ -487,8 +489,9 @@ export function createTabHistory(win: TabWindow): TabHistory {
       loaded() {
         stepsSeen += 1;
         // A page that fills the tab around its load (pushes with no user action, or a quiz that
-        // restores its steps) has its steps in the tab before its load is seen.
-        noteUnseenSteps(1);
+        // restores its steps) has its steps in the tab before its load is seen. A page left before
+        // its own load (a quick hand's next link) adds its entry with no load: one is allowed for.
+        noteUnseenSteps(LOAD_ENTRIES);
         lengthAtLoad = win.history.length;
         pushesAtLoad = pushed;
         layerUnderFrame();

@@ -262,6 +262,16 @@ const rows: Row[] = [
     ],
   ],
   [
+    "a page left before its own load adds its entry with no load, and is no step of a page's own",
+    { ...firefox, cap: 10 },
+    [openScreen, links(3), ({ tab }) => tab.frameStep(), links(9), ({ tab }) => tab.go(-9), () => run(500)],
+    noEarlierPage,
+    [
+      { at: 999, notes: [] },
+      { at: 1001, notes: ['no earlier page'] },
+    ],
+  ],
+  [
     "a press that shows a step (a load) once the screen's entries are gone found an earlier page",
     { ...firefox, cap: 10 },
     [openScreen, links(12)],
