@@ -296,6 +296,25 @@ for (const [variant, hideNavigation, engines] of variants) {
           await page.close();
         });
 
+        // The focus goes back to the tile that opened the screen, after a step in the frame too.
+        for (const key of /** @type {const} */ (['E', 'B'])) {
+          it(`gives the focus back to the tile after one link, one step back and the close (${key})`, async () => {
+            const page = await openApp();
+            await openExams(page, 1);
+            await press[key](page);
+            await page.waitForFrameUrl(examsPage());
+            await press[key](page);
+            await homeIsBack(page);
+            assert.equal(
+              await page.evaluate(
+                () => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
+              ),
+              'tile-exam',
+            );
+            await page.close();
+          });
+        }
+
         it('keeps the second tap of a double tap on a tile out of the new frame', async () => {
           const page = await openApp();
           // Once live: a screen opened and closed.
