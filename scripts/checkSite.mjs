@@ -2,8 +2,9 @@
 //   node scripts/checkSite.mjs --app-origin https://app.example [--site https://site.example/]
 // Asks each of the four start addresses, follows its redirects, and reads what the page that ends
 // the chain sends: X-Frame-Options and Content-Security-Policy's frame-ancestors; and warns of each
-// cookie set on the way that the app's frame will drop. Exits 1 when a page cannot be framed or
-// could not be asked, 2 on a usage error.
+// cookie set on the way that the app's frame will drop. Then asks the app origin's own page for
+// Cross-Origin-Opener-Policy: same-origin. Exits 1 when a page cannot be framed or could not be
+// asked, or when the app's page answers without that policy; 2 on a usage error.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -16,6 +17,7 @@ const psl = require('psl');
 
 const MAX_REDIRECTS = 20;
 const TIMEOUT_MS = 15_000;
+const APP_TIMEOUT_MS = 5_000;
 
 /**
  * The four start addresses' paths (the site's home is ""), as the page screens in src/pages/ build
@@ -288,6 +290,78 @@ export function describeResult({ url, framed, why, chain, cookies, finalUrl }, a
   return `${framed ? 'ok  ' : 'FAIL'}  ${url}: ${verb} by ${appOrigin}${where}: ${why}${via}${dropped}`;
 }
 
+// Structured-field pieces (RFC 9651), as browsers parse Cross-Origin-Opener-Policy: one item, a token
+// compared as it stands (case counts), with parameters such as report-to="endpoint".
+const SF_TOKEN = /^[A-Za-z*][!#$%&'*+\-.^_`|~0-9A-Za-z:/]*/;
+const SF_PARAMETER =
+  /^;[ ]*[a-z*][a-z0-9_\-.*]*(?:=(?:"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\["\\])*"|[A-Za-z*][!#$%&'*+\-.^_`|~0-9A-Za-z:/]*|-?\d{1,15}(?:\.\d{1,3})?|\?[01]|:[A-Za-z0-9+/=]*:|@-?\d{1,15}))?/;
+
+/**
+ * The opener policy a browser reads from a Cross-Origin-Opener-Policy value: its token, or null
+ * when the value does not parse as one item (twice sent, a list, a stray character), which
+ * browsers treat as no policy at all.
+ * @param {string | null} value
+ */
+export function openerPolicyOf(value) {
+  if (value === null) return null;
+  let rest = value.replace(/^[ \t]+|[ \t]+$/g, '');
+  const token = SF_TOKEN.exec(rest);
+  if (!token) return null;
+  rest = rest.slice(token[0].length);
+  for (let parameter; (parameter = SF_PARAMETER.exec(rest));) rest = rest.slice(parameter[0].length);
+  return rest === '' ? token[0] : null;
+}
+
+/**
+ * Asks the app origin's page (`/`, following redirects within the origin) for its opener policy:
+ * { level: 'ok' | 'FAIL' | 'warn', why }. A page that cannot be reached is a warning: the app may
+ * not be deployed yet.
+ * @param {string} appOrigin
+ * @param {{ fetchImpl?: typeof fetch, timeoutMs?: number }} [options]
+ * @returns {Promise<{ level: 'ok' | 'FAIL' | 'warn', why: string }>}
+ */
+export async function checkAppPage(appOrigin, { fetchImpl = fetch, timeoutMs = APP_TIMEOUT_MS } = {}) {
+  const unreachable = (why) => ({
+    level: /** @type {const} */ ('warn'),
+    why: `${why}: its Cross-Origin-Opener-Policy was not checked; run this again once the app is deployed`,
+  });
+  let at = `${appOrigin}/`;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    let response;
+    try {
+      response = await fetchImpl(at, {
+        redirect: 'manual',
+        headers: { 'sec-fetch-dest': 'document' },
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (thrown) {
+      const error = /** @type {Error & { cause?: { code?: string, message?: string } }} */ (thrown);
+      return unreachable(`${at} could not be reached (${error.cause?.code ?? error.cause?.message ?? error.message})`);
+    }
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      const next = new URL(location, at);
+      if (next.origin !== appOrigin)
+        return unreachable(`${at} redirects (${response.status}) to ${next.href}, another origin (is that the app's?)`);
+      at = next.href;
+      continue;
+    }
+    if (response.status >= 400) return unreachable(`${at} answers ${response.status}`);
+    const sent = response.headers.get('cross-origin-opener-policy');
+    const url = new URL(at);
+    if (url.protocol === 'http:' && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname))
+      return { level: 'FAIL', why: `${at} is plain http, where browsers ignore Cross-Origin-Opener-Policy` };
+    if (openerPolicyOf(sent) === 'same-origin')
+      return { level: 'ok', why: `${at} sends Cross-Origin-Opener-Policy: ${sent}` };
+    return {
+      level: 'FAIL',
+      why: `${at} ${sent === null ? 'sends no Cross-Origin-Opener-Policy' : `sends Cross-Origin-Opener-Policy: ${sent}, which browsers do not read as same-origin`}`,
+    };
+  }
+  return unreachable(`${appOrigin}/ redirects more than ${MAX_REDIRECTS} times`);
+}
+
 function option(argv, name) {
   const at = argv.indexOf(name);
   if (at < 0) return undefined;
@@ -311,7 +385,10 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
     return 2;
   }
   log(`Can ${appOrigin} show ${site}'s start pages in a frame?`);
-  const results = await Promise.all(startPaths().map((path) => checkPage(`${site}${path}`, appOrigin)));
+  const [app, ...results] = await Promise.all([
+    checkAppPage(appOrigin),
+    ...startPaths().map((path) => checkPage(`${site}${path}`, appOrigin)),
+  ]);
   for (const result of results) log(describeResult(result, appOrigin));
   const refused = results.filter((result) => result.framed === false).length;
   const unasked = results.filter((result) => result.framed === null).length;
@@ -328,7 +405,13 @@ export async function main(argv = process.argv.slice(2), { log = console.log, en
     log(
       `${unasked} of ${results.length} start pages could not be asked: check the address and the network, then run this again.`,
     );
-  return failed === 0 ? 0 : 1;
+  log(
+    `${{ ok: 'ok  ', warn: 'warn', FAIL: 'FAIL' }[app.level]}  ${app.why}` +
+      (app.level === 'FAIL'
+        ? `: the app's page must be sent with Cross-Origin-Opener-Policy: same-origin, or a window the content site opens can send the app's tab away (docs/deploying.md).`
+        : ''),
+  );
+  return failed === 0 && app.level !== 'FAIL' ? 0 : 1;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,11 +1,21 @@
 // The framing check against loopback sites: one that lets the app frame it, one that refuses with
 // X-Frame-Options, one whose frame-ancestors names another origin, a redirect to a refusing page;
-// and how each header is read, case by case; and the cookies the app's frame would drop.
+// and how each header is read, case by case; and the cookies the app's frame would drop. Then the
+// app origin's own page and its Cross-Origin-Opener-Policy, against a loopback app.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { serveOnLoopback } from '../../harness/serve.mjs';
-import { checkPage, droppedCookies, framingVerdict, main, sameSite, startPaths } from '../checkSite.mjs';
+import {
+  checkAppPage,
+  checkPage,
+  droppedCookies,
+  framingVerdict,
+  main,
+  openerPolicyOf,
+  sameSite,
+  startPaths,
+} from '../checkSite.mjs';
 
 const APP = 'https://app.example';
 
@@ -271,7 +281,7 @@ describe('npm run check:site', () => {
       // The app on the site's own site: the cookie is the site's own there.
       const own = await run(['--site', `${site.url}/`, '--app-origin', 'http://127.0.0.1:1']);
       assert.equal(own.code, 0, own.output);
-      assert.doesNotMatch(own.output, /warn|dropped/);
+      assert.doesNotMatch(own.output, /the cookie|dropped/);
     } finally {
       cookieOn = null;
     }
@@ -286,6 +296,159 @@ describe('npm run check:site', () => {
       const { code, output } = await run(argv);
       assert.equal(code, 2, `${argv.join(' ')}: ${output}`);
     }
+  });
+});
+
+describe('openerPolicyOf', () => {
+  /** @type {Array<[string | null, string | null]>} */
+  const cases = [
+    ['same-origin', 'same-origin'],
+    ['  same-origin\t', 'same-origin'],
+    ['same-origin; report-to="coop"', 'same-origin'],
+    ['same-origin;report-to=coop; x=?1', 'same-origin'],
+    ['same-origin-allow-popups', 'same-origin-allow-popups'],
+    ['unsafe-none', 'unsafe-none'],
+    // A token keeps its case: browsers read this one as no known policy.
+    ['Same-Origin', 'Same-Origin'],
+    // Sent twice, the values join into a list, which is not one item.
+    ['same-origin, same-origin', null],
+    ['"same-origin"', null],
+    ['same-origin; Report-To="coop"', null],
+    ['same-origin x', null],
+    ['', null],
+    [null, null],
+  ];
+  for (const [value, policy] of cases) {
+    it(`${JSON.stringify(value)}: ${policy ?? 'no policy'}`, () => assert.equal(openerPolicyOf(value), policy));
+  }
+});
+
+describe("the app origin's page", () => {
+  let app;
+  let dead;
+  // The answer to each path of the app; set by each case.
+  let answers = {};
+  before(async () => {
+    app = await serveOnLoopback((req, res) => {
+      const [status, headers] = answers[req.url] ?? [404, {}];
+      res.writeHead(status, { 'content-type': 'text/html', ...headers }).end('<p>app</p>');
+    });
+    dead = await serveOnLoopback(() => {});
+    await dead.close();
+  });
+  after(() => app?.close());
+
+  const coop = (value) => ({ 'cross-origin-opener-policy': value });
+  /** @type {Array<[string, Record<string, [number, Record<string, string>]>, 'ok' | 'FAIL' | 'warn', RegExp]>} */
+  const cases = [
+    ['sends same-origin', { '/': [200, coop('same-origin')] }, 'ok', /sends Cross-Origin-Opener-Policy: same-origin/],
+    [
+      'sends same-origin with report-to',
+      { '/': [200, coop('same-origin; report-to="coop"')] },
+      'ok',
+      /same-origin; report-to="coop"/,
+    ],
+    ['sends none', { '/': [200, {}] }, 'FAIL', /sends no Cross-Origin-Opener-Policy/],
+    [
+      'sends same-origin-allow-popups',
+      { '/': [200, coop('same-origin-allow-popups')] },
+      'FAIL',
+      /same-origin-allow-popups, which browsers do not read as same-origin/,
+    ],
+    ['sends unsafe-none', { '/': [200, coop('unsafe-none')] }, 'FAIL', /unsafe-none, which browsers do not/],
+    ['sends Same-Origin', { '/': [200, coop('Same-Origin')] }, 'FAIL', /Same-Origin, which browsers do not/],
+    [
+      'redirects within its origin to a page with the header',
+      {
+        '/': [301, { location: '/app/' }],
+        '/app/': [302, { location: '/app/index.html' }],
+        '/app/index.html': [200, coop('same-origin')],
+      },
+      'ok',
+      /\/app\/index\.html sends Cross-Origin-Opener-Policy: same-origin/,
+    ],
+    [
+      'redirects, and the header is only on the redirect',
+      { '/': [302, { location: '/index.html', ...coop('same-origin') }], '/index.html': [200, {}] },
+      'FAIL',
+      /\/index\.html sends no Cross-Origin-Opener-Policy/,
+    ],
+    [
+      'redirects to another origin',
+      { '/': [302, { location: 'https://www.app.example/' }] },
+      'warn',
+      /redirects \(302\) to https:\/\/www\.app\.example\/, another origin/,
+    ],
+    ['is not there yet', {}, 'warn', /answers 404/],
+  ];
+  for (const [name, paths, level, why] of cases) {
+    it(`${name}: ${level}`, async () => {
+      answers = paths;
+      const result = await checkAppPage(app.url);
+      assert.equal(result.level, level, result.why);
+      assert.match(result.why, why);
+    });
+  }
+
+  it('warns when the app origin cannot be reached, and when it does not answer in time', async () => {
+    const down = await checkAppPage(dead.url);
+    assert.equal(down.level, 'warn', down.why);
+    assert.match(down.why, /could not be reached .*not checked/);
+    answers = {};
+    const silent = await serveOnLoopback(() => {});
+    try {
+      const slow = await checkAppPage(silent.url, { timeoutMs: 200 });
+      assert.equal(slow.level, 'warn', slow.why);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('fails an app on plain http away from loopback, where browsers ignore the header', async () => {
+    /** @type {typeof fetch} */
+    const fetchImpl = async () => new Response('', { headers: coop('same-origin') });
+    const result = await checkAppPage('http://app.example', { fetchImpl });
+    assert.equal(result.level, 'FAIL', result.why);
+  });
+
+  describe('in npm run check:site', () => {
+    let site;
+    before(async () => {
+      site = await serveOnLoopback((_req, res) =>
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<p>page</p>'),
+      );
+    });
+    after(() => site?.close());
+    const run = async (appOrigin) => {
+      const lines = [];
+      const code = await main(['--site', `${site.url}/`, '--app-origin', appOrigin], {
+        log: (line) => lines.push(line),
+        env: {},
+      });
+      return { code, output: lines.join('\n') };
+    };
+
+    it('exits 0 with the header, 1 without it saying what it protects, 0 with a warning when unreachable', async () => {
+      answers = { '/': [200, coop('same-origin')] };
+      const good = await run(app.url);
+      assert.equal(good.code, 0, good.output);
+      assert.match(good.output, /Every start page can be framed/);
+      assert.match(good.output, /\nok {4}http:\/\/127\.0\.0\.1:\d+\/ sends Cross-Origin-Opener-Policy: same-origin$/);
+
+      answers = { '/': [200, coop('unsafe-none')] };
+      const bad = await run(app.url);
+      assert.equal(bad.code, 1, bad.output);
+      assert.match(bad.output, /Every start page can be framed/);
+      assert.match(
+        bad.output,
+        /\nFAIL {2}http:\/\/127\.0\.0\.1:\d+\/ sends Cross-Origin-Opener-Policy: unsafe-none, .*must be sent with Cross-Origin-Opener-Policy: same-origin, or a window the content site opens can send the app's tab away/,
+      );
+
+      const down = await run(dead.url);
+      assert.equal(down.code, 0, down.output);
+      assert.match(down.output, /Every start page can be framed/);
+      assert.match(down.output, /\nwarn {2}http:\/\/127\.0\.0\.1:\d+\/ could not be reached/);
+    });
   });
 });
 
