@@ -166,14 +166,9 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
       it(`the ${section} screen: named as it opens, its pages heard, read on with Down, and left by its Back control`, async () => {
         await openHome();
         await focusOn(tile, label);
-        // Named as it opens. (Its first page's load is said too, but Orca, taking in the frame's
-        // new document then, may drop it: the pages after it must be heard.)
-        await press('Enter', [named(section)]);
-        await page.waitFor(() =>
-          [...(document.querySelector('body > [aria-live]')?.children ?? [])].some((line) =>
-            line.textContent?.endsWith('page loaded'),
-          ),
-        );
+        // Named as it opens, and its first page heard: the walk waits for Orca to have taken in the
+        // frame's document, or its keys run ahead of it.
+        await press('Enter', [named(section), `${section}: page loaded`]);
         // Down reads on from the screen into its page: past the Back control, to its heading.
         const since = reader.mark();
         await reader.press('Down');
