@@ -397,17 +397,17 @@ describe('home screen at 360 × 740', () => {
     });
     after(() => page?.context().close());
 
-    // Named by all their visible text, title then subtitle.
+    // Named by all their visible text, title then subtitle, with a pause between them.
     const BUTTONS = [
-      ['card-exams', 'Exams Previous Year Question Paper Collections'],
+      ['card-exams', 'Exams, Previous Year Question Paper Collections'],
       ['tile-home', 'Home'],
       ['tile-exam', 'Exam'],
       ['tile-category', 'Category'],
       ['tile-news', 'News'],
-      ['card-contact', 'Contact Call'],
-      ['card-message', 'Message Whatsapp'],
-      ['card-rate-now', 'Rate Now Rateing Now'],
-      ['card-share', 'Share Share Now'],
+      ['card-contact', 'Contact, Call'],
+      ['card-message', 'Message, Whatsapp'],
+      ['card-rate-now', 'Rate Now, Rateing Now'],
+      ['card-share', 'Share, Share Now'],
     ];
     for (const [id, name] of BUTTONS) {
       it(`${id} is a focusable button named "${name}"`, async () => {
