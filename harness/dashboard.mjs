@@ -178,7 +178,13 @@ export async function homeSnapshot(page, { scrolledBack = false } = {}) {
     element?.blur();
     return element?.dataset.testid ?? element?.tagName ?? null;
   });
-  const html = await page.evaluate(() => document.body.outerHTML);
+  const html = await page.evaluate(() => {
+    const body = /** @type {HTMLElement} */ (document.body.cloneNode(true));
+    // What the screen reader was last told is not the home screen's: its live region keeps the
+    // latest messages ("News closed").
+    body.querySelectorAll('[aria-live]').forEach((region) => region.replaceChildren());
+    return body.outerHTML;
+  });
   return { focused, html, layout: await homeLayout(page), png: await page.screenshot(), url: page.url() };
 }
 
