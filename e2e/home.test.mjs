@@ -6,6 +6,7 @@ import {
   appAndBrowser,
   artifactPath,
   comparePngs,
+  DASHBOARD_CONTROLS,
   dashboardHydrated,
   describeEngines,
   newPhonePage,
@@ -398,18 +399,7 @@ describe('home screen at 360 × 740', () => {
     after(() => page?.context().close());
 
     // Named by all their visible text, title then subtitle, with a pause between them.
-    const BUTTONS = [
-      ['card-exams', 'Exams, Previous Year Question Paper Collections'],
-      ['tile-home', 'Home'],
-      ['tile-exam', 'Exam'],
-      ['tile-category', 'Category'],
-      ['tile-news', 'News'],
-      ['card-contact', 'Contact, Call'],
-      ['card-message', 'Message, Whatsapp'],
-      ['card-rate-now', 'Rate Now, Rateing Now'],
-      ['card-share', 'Share, Share Now'],
-    ];
-    for (const [id, name] of BUTTONS) {
+    for (const [id, name] of DASHBOARD_CONTROLS) {
       it(`${id} is a focusable button named "${name}"`, async () => {
         const button = page.getByRole('button', { name, exact: true });
         assert.equal(await button.count(), 1, `buttons named "${name}"`);

@@ -1,27 +1,24 @@
 // The web export walked with a real screen reader, as a blind student walks it: Orca on Firefox ESR
 // and on Chromium (harness/orca.mjs), keys typed through the X server, and what Orca says captured
-// word for word. Runs in its own lane (ORVANTA_SCREEN_READER=1, .ci/run); skipped otherwise.
+// word for word. Runs only with ORVANTA_SCREEN_READER=1 (docs/browser-tests.md); skipped otherwise.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { dashboardHydrated, selectedEngines, shareSitePort, siteUrl, startWebApp } from '../harness/index.mjs';
+import {
+  DASHBOARD_CONTROLS,
+  dashboardHydrated,
+  selectedEngines,
+  shareSitePort,
+  siteUrl,
+  startWebApp,
+} from '../harness/index.mjs';
 import { openReaderBrowser, readerMissing, startReader } from '../harness/orca.mjs';
 
 const wanted = process.env.ORVANTA_SCREEN_READER === '1';
-const skip = !wanted ? 'the screen-reader lane alone runs it (ORVANTA_SCREEN_READER=1)' : false;
+const skip = !wanted ? 'runs only with ORVANTA_SCREEN_READER=1' : false;
 if (wanted && readerMissing()) throw new Error(`the screen-reader lane needs: ${readerMissing()}`);
 
-const CONTROLS = [
-  ['card-exams', 'Exams, Previous Year Question Paper Collections'],
-  ['tile-home', 'Home'],
-  ['tile-exam', 'Exam'],
-  ['tile-category', 'Category'],
-  ['tile-news', 'News'],
-  ['card-contact', 'Contact, Call'],
-  ['card-message', 'Message, Whatsapp'],
-  ['card-rate-now', 'Rate Now, Rateing Now'],
-  ['card-share', 'Share, Share Now'],
-];
+const CONTROLS = DASHBOARD_CONTROLS;
 // The tiles, the section each opens, and the heading of its start page on the stand-in site.
 const SCREENS = [
   ['tile-home', 'Home', 'Site home', 'Home page'],

@@ -16,6 +16,23 @@ import { waitInPage } from './until.mjs';
  * }} EnginePage
  */
 
+/**
+ * The dashboard's controls in reading order, by test id and the name a screen reader gives each:
+ * a card's title, then its subtitle after a pause.
+ * @type {[string, string][]}
+ */
+export const DASHBOARD_CONTROLS = [
+  ['card-exams', 'Exams, Previous Year Question Paper Collections'],
+  ['tile-home', 'Home'],
+  ['tile-exam', 'Exam'],
+  ['tile-category', 'Category'],
+  ['tile-news', 'News'],
+  ['card-contact', 'Contact, Call'],
+  ['card-message', 'Message, Whatsapp'],
+  ['card-rate-now', 'Rate Now, Rateing Now'],
+  ['card-share', 'Share, Share Now'],
+];
+
 // The key under which the app keeps its mark in the state of each history entry it pushes
 // (src/navigation/tabHistory.web.ts): a screen's guards and top entry, a layer's entries.
 const MARK_KEY = 'orvanta';

@@ -11,6 +11,7 @@ export { comparePngs } from './images.mjs';
 export { shareNamedSite, shareSitePort, startSharedSite, startSite, startStandardApp } from './site.mjs';
 export { transient, until, waitInPage } from './until.mjs';
 export {
+  DASHBOARD_CONTROLS,
   dashboardHydrated,
   dashboardIsBack,
   hydratedInPage,

@@ -1,3 +1,4 @@
+import { withFakeFrames } from '../../../jest/frames';
 import { announce } from '../announce';
 
 // The page's live region: beside the app's root, there before anything is said, one line a message,
@@ -5,20 +6,7 @@ import { announce } from '../announce';
 const region = () => document.querySelector<HTMLElement>('body > [aria-live]')!;
 const lines = () => [...region().children].map((line) => line.textContent);
 
-let frames: FrameRequestCallback[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = [];
-  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-const paint = () => {
-  frames.splice(0).forEach((callback) => callback(performance.now()));
-  jest.advanceTimersByTime(0);
-};
+const { paint } = withFakeFrames();
 const settle = () => jest.advanceTimersByTime(300);
 
 it('is on the page, polite and out of sight, before the first message, outside any cover', () => {

@@ -1,24 +1,14 @@
 import { act } from 'react';
 
+import { withFakeFrames } from '../../../jest/frames';
 import { show } from '../../../jest/screenDriver';
 import { Covered } from '../covered';
 
 // Screen readers lose the covered content a frame after the cover arrives, and get it back at once.
-let frames: FrameRequestCallback[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = [];
-  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const frames = withFakeFrames();
 
 function paint() {
-  const due = frames.splice(0);
-  act(() => due.forEach((callback) => callback(performance.now())));
-  act(() => jest.advanceTimersByTime(0));
+  act(() => frames.paint());
 }
 
 const cover = () => document.querySelector<HTMLElement>('[data-testid="inside"]')!.parentElement!;

@@ -1,5 +1,6 @@
 import type { HostInstance, View } from 'react-native';
 
+import { withFakeFrames } from '../../../jest/frames';
 import { holdModalFocus, returnFocus } from '../focus';
 
 // The focus goes back only to a control the user can reach: on the page, not covered, drawn.
@@ -101,20 +102,7 @@ describe('a modal layer while the window blurs', () => {
 // The focus goes back a frame after the layer has gone, once the content beneath is in the
 // screen readers' tree again; not over a control that has taken it meanwhile.
 describe('a modal layer closing', () => {
-  let frames: FrameRequestCallback[];
-  beforeEach(() => {
-    jest.useFakeTimers();
-    frames = [];
-    jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
-  const paint = () => {
-    frames.splice(0).forEach((callback) => callback(performance.now()));
-    jest.advanceTimersByTime(0);
-  };
+  const { paint } = withFakeFrames();
 
   function openedFrom() {
     const opener = document.createElement('button');
