@@ -3,7 +3,9 @@
 // Clicks and keys go through each browser's input dispatch, Back and Forward through its own
 // session history.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, before, after } from 'node:test';
 import { launch } from 'puppeteer-core';
 
@@ -104,6 +106,13 @@ export const FIREFOX_PREFS = {
   'toolkit.telemetry.server': '',
   'toolkit.telemetry.unified': false,
 };
+
+// The files in `dir` that are there in full: Firefox writes a download under a name of its own
+// ending in .part until it is done.
+const filesIn = (dir) =>
+  readdirSync(dir)
+    .filter((name) => !name.endsWith('.part'))
+    .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }));
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -307,6 +316,8 @@ function enginePage(name, d) {
     },
     /** The address of every request the page (frames included) has made so far. */
     requests: () => d.requests(),
+    /** The name and text of every file the page (frames included) has downloaded in full so far. */
+    downloads: () => d.downloads(),
     close: () => d.close(),
   };
   return page;
@@ -323,6 +334,14 @@ async function openChromium() {
       const requests = [];
       p.on('console', (message) => messages.push(message.text()));
       p.on('request', (request) => requests.push(request.url()));
+      const downloads = [];
+      // path() resolves once the file is all there (playwright keeps it until the context closes).
+      p.on('download', (download) =>
+        download.path().then(
+          (path) => downloads.push({ name: download.suggestedFilename(), text: readFileSync(path, 'utf8') }),
+          () => {},
+        ),
+      );
       let cdp;
       return enginePage('chromium', {
         native: p,
@@ -352,6 +371,7 @@ async function openChromium() {
         problems: () => p.problems(),
         consoleMessages: () => [...messages],
         requests: () => [...requests],
+        downloads: () => [...downloads],
         close: () => p.context().close(),
       });
     },
@@ -367,12 +387,21 @@ async function openFirefox() {
       `Firefox not found${given}: apt-get install -y firefox-esr, or set FIREFOX_PATH; ORVANTA_SKIP_FIREFOX=1 skips its tests`,
     );
   }
+  // Every page of this browser saves its downloads here, without asking.
+  const downloadDir = mkdtempSync(join(tmpdir(), 'orvanta-firefox-downloads-'));
   const browser = await launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
     executablePath,
     headless: true,
-    extraPrefsFirefox: FIREFOX_PREFS,
+    extraPrefsFirefox: {
+      ...FIREFOX_PREFS,
+      'browser.download.dir': downloadDir,
+      'browser.download.folderList': 2,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.download.start_downloads_in_tmp_dir': false,
+    },
     // Firefox's own test mode: it refuses every connection to a host other than this one.
     env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1', MOZ_DISABLE_NONLOCAL_CONNECTIONS: '1' },
     timeout: 90_000,
@@ -424,10 +453,14 @@ async function openFirefox() {
         ],
         consoleMessages: () => [...messages],
         requests: () => [...requests],
+        downloads: () => filesIn(downloadDir),
         close: () => context.close(),
       });
     },
-    close: () => browser.close(),
+    async close() {
+      await browser.close();
+      rmSync(downloadDir, { recursive: true, force: true });
+    },
   };
 }
 

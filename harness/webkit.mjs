@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from './ports.mjs';
@@ -452,6 +452,12 @@ export async function startWebKit({ name, features = [] }) {
         }),
       consoleMessages: () => events().flatMap((e) => (e.console !== undefined ? [e.text] : [])),
       requests: () => events().flatMap((e) => (e.request !== undefined ? [e.request] : [])),
+      downloads: () =>
+        events().flatMap((e) =>
+          e.downloaded !== undefined
+            ? [{ name: basename(e.downloaded), text: readFileSync(e.downloaded, 'utf8') }]
+            : [],
+        ),
       async close() {
         if (closed) return;
         closed = true;

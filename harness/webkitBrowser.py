@@ -17,8 +17,10 @@ Run it with the system python3, which has PyGObject.
 import argparse
 import ctypes
 import json
+import os
 import signal
 import sys
+import urllib.parse
 
 import gi
 
@@ -79,6 +81,13 @@ def die_with_parent():
         pass
 
 
+def local_path(destination):
+    # A path, or a file: URI as older WebKit APIs give it.
+    if destination.startswith('file://'):
+        return urllib.parse.unquote(urllib.parse.urlparse(destination).path)
+    return destination
+
+
 class Browser:
     def __init__(self, options):
         self.options = options
@@ -88,6 +97,7 @@ class Browser:
         self.context = WebKit2.WebContext.new_ephemeral()
         self.context.set_automation_allowed(True)
         self.context.connect('automation-started', self.on_automation_started)
+        self.context.connect('download-started', self.on_download)
 
         self.settings = WebKit2.Settings()
         self.settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
@@ -153,6 +163,14 @@ class Browser:
             event.key.group = keys[0].group
         event.set_device(display.get_default_seat().get_keyboard())
         Gtk.main_do_event(event)
+
+    def on_download(self, _context, download):
+        # Saved beside the events file, under the name the site gives it; logged once it is all there.
+        folder = os.path.join(os.path.dirname(self.options.events), 'downloads')
+        os.makedirs(folder, exist_ok=True)
+        download.connect('decide-destination', lambda d, name: d.set_destination(os.path.join(folder, os.path.basename(name))) or True)
+        download.connect('finished', lambda d: self.log(downloaded=local_path(d.get_destination())))
+        download.connect('failed', lambda d, error: self.log(download_failed=error.message))
 
     def on_automation_started(self, _context, session):
         info = WebKit2.ApplicationInfo()
