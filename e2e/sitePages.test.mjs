@@ -1,13 +1,22 @@
 // What an exam site's pages do in a page screen's frame, in every engine: question papers (PDF) in
-// the frame and in a window of their own, the site's cookies, a location request and the Referer
-// the site is asked with. The app is on another site than the content site (127.0.0.1 and
+// the frame and in a window of their own, files downloaded from it, the site's cookies, a location
+// request and the Referer the site is asked with. The app is on another site than the content site (127.0.0.1 and
 // localhost), as a publisher's app and site on two domains are; the same build opened at localhost
 // is the app on the site's own site.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, it } from 'node:test';
 
-import { describeEngines, namedSitePort, shareNamedSite, startWebApp, until } from '../harness/index.mjs';
+import {
+  dashboardIsBack,
+  describeEngines,
+  namedSitePort,
+  screenCount,
+  shareNamedSite,
+  startWebApp,
+  takeKeysBack,
+  until,
+} from '../harness/index.mjs';
 
 // A one-page PDF that says "Question paper".
 function questionPaper() {
@@ -53,6 +62,7 @@ const START_BODY =
   '<p><a href="/papers/2024.pdf" target="_blank">Paper in a new window</a></p>' +
   `<p><button onclick="document.body.dataset.opened = window.open('/papers/2024.pdf') ? 'a window' : 'no window'">Paper by script</button></p>` +
   '<p><a href="/check">To the check</a></p>' +
+  '<p><a href="/downloads">Downloads</a></p>' +
   `<p><button onclick="document.requestStorageAccess().then(
     () => fetch('/cookie-names').then((answer) => answer.text()).then((names) => (document.body.dataset.storage = 'granted: ' + names)),
     (error) => (document.body.dataset.storage = 'refused ' + error.name),
@@ -64,6 +74,19 @@ const START_BODY =
       (error) => (document.body.dataset.where = 'refused ' + error.code),
     );
   })">Where am I</button></p>`;
+
+// The files the downloads page offers: one the site answers as an attachment, one it links with
+// the download attribute (same-origin, as a browser requires for it).
+const FILES = {
+  'answers.txt': {
+    text: 'Answers: 1 b, 2 d\n',
+    headers: { 'content-disposition': 'attachment; filename="answers.txt"' },
+  },
+  'notes.txt': { text: 'Notes for paper 1\n', headers: {} },
+};
+// Which files the site was asked for, by the token of the downloads page that links them: the
+// site is shared by every engine's job, so each page gets a token of its own.
+const filesAsked = new Map();
 
 function siteHandler(req, res) {
   const path = req.url.split('?')[0];
@@ -87,6 +110,24 @@ function siteHandler(req, res) {
     res.setHeader('set-cookie', ['signedIn=1; Path=/; SameSite=None; Secure', 'laxSignedIn=1; Path=/; SameSite=Lax']);
     return send('Signed in', {});
   }
+  const token = new URLSearchParams(req.url.split('?')[1] ?? '').get('t') ?? '';
+  if (path === '/downloads') {
+    const made = Math.random().toString(36).slice(2);
+    filesAsked.set(made, []);
+    return send(
+      'Downloads',
+      { token: made },
+      `<p><a href="/files/answers.txt?t=${made}">Answers</a></p>` +
+        `<p><a href="/files/notes.txt?t=${made}" download="notes.txt">Notes</a></p>`,
+    );
+  }
+  const file = path.startsWith('/files/') && FILES[path.slice('/files/'.length)];
+  if (file) {
+    filesAsked.get(token)?.push(path.slice('/files/'.length));
+    return res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', ...file.headers }).end(file.text);
+  }
+  if (path === '/files-asked')
+    return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(filesAsked.get(token) ?? []));
   if (path === '/papers/2024.pdf')
     return res.writeHead(200, { 'content-type': 'application/pdf' }).end(questionPaper());
   res.writeHead(404).end();
@@ -253,6 +294,51 @@ describeEngines('a site page in the frame', (engine) => {
       await tab.close();
     }
   });
+
+  // A file the page offers is saved as from a tab (the frame allows downloads): the site is asked
+  // for it, the browser saves it, and the app's tab, the screen and its page stay as they were, with
+  // no step in the tab's history, so one Escape steps back to the page before and the next closes.
+  for (const [how, control, name] of [
+    ['an attachment', 'Answers', 'answers.txt'],
+    ['a link with the download attribute', 'Notes', 'notes.txt'],
+  ]) {
+    // A WebDriver command that never answers fails the case rather than holding the run.
+    it(`downloads ${how} and keeps the page and the back key`, { timeout: 90_000 }, async () => {
+      const before = `${siteAddress}check`;
+      const tab = await openSite(crossSite(), (tab) => tab.goto(before));
+      try {
+        await tab.clickInFrame('Downloads');
+        await tab.waitForFrameUrl(`${siteAddress}downloads`);
+        const token = await inFrame(tab, 'token');
+        await tab.clickInFrame(control);
+        await until(
+          async () => (await (await fetch(`${siteAddress}files-asked?t=${token}`)).json()).includes(name),
+          `the site was not asked for ${name}`,
+        );
+        const saved = await until(
+          () => tab.downloads().find((file) => file.name === name),
+          () => `${name} was not saved; saved: ${JSON.stringify(tab.downloads())}`,
+        );
+        assert.equal(saved.text, FILES[name].text);
+        assert.equal(tab.url(), crossSite());
+        assert.equal(await screenCount(tab), 1);
+        // The very document that offered the file, still in the frame.
+        assert.equal(await tab.frameUrl(), `${siteAddress}downloads`);
+        assert.equal(await inFrame(tab, 'token'), token);
+        await takeKeysBack(tab);
+        await tab.press('Escape');
+        await tab.waitForFrameUrl(siteAddress);
+        await tab.press('Escape');
+        await dashboardIsBack(tab, { address: crossSite() });
+        await tab.back();
+        await tab.waitFor((address) => location.href === address, before, {
+          message: "the dashboard's Back did not leave the app",
+        });
+      } finally {
+        await tab.close();
+      }
+    });
+  }
 
   // In the frame itself: Firefox and WebKit show a paper; Chromium shows its page saying it blocked
   // it, as in any sandboxed frame.
