@@ -412,9 +412,10 @@ for (const [variant, hideNavigation, engines] of variants) {
       });
 
       // The dashboard shows at once after a reload: a Back pressed as soon as the app follows the
-      // tab again leaves it, however the old screen's entries are passed. Not in Firefox with the
-      // API hidden: there the walk's own first step and such a Back race (1 run in 3 swallowed it).
-      const raced = hideNavigation && engine.name === 'firefox';
+      // tab again leaves it, however the old screen's entries are passed. Not in Firefox and WebKit
+      // without the API: there the walk's own first step and such a Back race (swallowed in 1 run
+      // in 3 in Firefox, in 1 of 4 CI runs in WebKit).
+      const raced = hideNavigation && engine.name !== 'chromium';
       it(
         'leaves the app on a Back pressed as soon as the app is up again after a reload with a screen open',
         { skip: raced },
