@@ -360,12 +360,22 @@ async function openChromium() {
         keyDown: (key) => p.keyboard.down(key),
         keyUp: (key) => p.keyboard.up(key),
         async go(delta) {
-          cdp ??= await p.context().newCDPSession(p);
-          const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-          const entry = entries[currentIndex + delta];
-          if (!entry)
-            throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
-          await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+          const step = async () => {
+            cdp ??= await p.context().newCDPSession(p);
+            const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+            const entry = entries[currentIndex + delta];
+            if (!entry)
+              throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
+            await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+          };
+          try {
+            await step();
+          } catch (error) {
+            // A session made before the tab's page moved to another renderer is left detached.
+            if (!String(error).includes('Not attached to an active page')) throw error;
+            cdp = undefined;
+            await step();
+          }
         },
         addInitScript: (fn, arg) => p.addInitScript(fn, arg),
         problems: () => p.problems(),
