@@ -12,6 +12,7 @@ import {
   describeEngines,
   namedSitePort,
   screenCount,
+  serveStatic,
   shareNamedSite,
   startWebApp,
   takeKeysBack,
@@ -135,6 +136,8 @@ function siteHandler(req, res) {
 
 let site;
 let app;
+/** The same build without the opener policy, for the cases that open no window. */
+let plainApp;
 let siteAddress;
 
 before(
@@ -143,12 +146,16 @@ before(
     // and the build, and run beside the files on the site port.
     siteAddress = `http://localhost:${await namedSitePort('site-pages')}/`;
     app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: siteAddress }, { openerPolicy: true });
+    // WebKitGTK's driver now and then loses a page that the policy moves to a web process of its
+    // own (a download case hung a CI run's WebKit job): the cases that look at no window go without.
+    plainApp = await serveStatic(app.dir);
     site = await shareNamedSite('site-pages', siteHandler);
   },
   { timeout: 12 * 60_000 },
 );
 
 after(async () => {
+  await plainApp?.close();
   await app?.close();
   await site?.close();
 });
@@ -305,7 +312,7 @@ describeEngines('a site page in the frame', (engine) => {
     // A WebDriver command that never answers fails the case rather than holding the run.
     it(`downloads ${how} and keeps the page and the back key`, { timeout: 90_000 }, async () => {
       const before = `${siteAddress}check`;
-      const tab = await openSite(crossSite(), (tab) => tab.goto(before));
+      const tab = await openSite(`${plainApp.url}/`, (tab) => tab.goto(before));
       try {
         await tab.clickInFrame('Downloads');
         await tab.waitForFrameUrl(`${siteAddress}downloads`);
@@ -320,7 +327,7 @@ describeEngines('a site page in the frame', (engine) => {
           () => `${name} was not saved; saved: ${JSON.stringify(tab.downloads())}`,
         );
         assert.equal(saved.text, FILES[name].text);
-        assert.equal(tab.url(), crossSite());
+        assert.equal(tab.url(), `${plainApp.url}/`);
         assert.equal(await screenCount(tab), 1);
         // The very document that offered the file, still in the frame.
         assert.equal(await tab.frameUrl(), `${siteAddress}downloads`);
@@ -329,7 +336,7 @@ describeEngines('a site page in the frame', (engine) => {
         await tab.press('Escape');
         await tab.waitForFrameUrl(siteAddress);
         await tab.press('Escape');
-        await dashboardIsBack(tab, { address: crossSite() });
+        await dashboardIsBack(tab, { address: `${plainApp.url}/` });
         await tab.back();
         await tab.waitFor((address) => location.href === address, before, {
           message: "the dashboard's Back did not leave the app",
