@@ -119,7 +119,7 @@ async function main() {
       continue;
     }
     // The headers docs/deploying.md asks of a host, so a repeat visit finds what a user's would.
-    const server = await serveStatic(join(outDir, `${name}-web`), { deployHeaders: true });
+    const server = await serveStatic(join(outDir, `${name}-web`), { deployHeaders: true, openerPolicy: true });
     closers.push(server.close);
     app.url = server.url;
     app.dir = join(outDir, `${name}-web`);
@@ -178,7 +178,7 @@ async function main() {
 // The app on a server of its own (an origin of its own, so no worker of another load), whose
 // network goes away once the app has been visited.
 async function offlineVisit(app) {
-  const server = await serveStatic(app.dir, { deployHeaders: true });
+  const server = await serveStatic(app.dir, { deployHeaders: true, openerPolicy: true });
   closers.push(server.close);
   return { url: server.url, goOffline: server.close };
 }

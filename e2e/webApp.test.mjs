@@ -169,12 +169,8 @@ const offlineNoise =
 describeEngines(
   'the installed web app',
   (engine) => {
-    // The host's headers as docs/deploying.md gives them, but in WebKit without the opener policy:
-    // WebKitGTK's driver now and then loses a page that the policy moves to a web process of its
-    // own (a case hung for five minutes in a CI run), and no case here looks at the frame's windows.
-    const deployed = { deployHeaders: true, openerPolicy: !engine.name.startsWith('webkit') };
     it('opens offline after one visit: the dashboard, a tile and its Escape and Back, Share', async () => {
-      const app = await serveStatic(first, deployed);
+      const app = await serveStatic(first, { deployHeaders: true });
       const tab = await engine.newPage();
       let siteClosed = false;
       try {
@@ -216,7 +212,7 @@ describeEngines(
 
     // Addresses the page is reached at from outside: an ad's click id, a home-screen marker, the file's own name.
     it('opens offline at any address of its own page, whatever its query', async () => {
-      const app = await serveStatic(first, deployed);
+      const app = await serveStatic(first, { deployHeaders: true });
       const tab = await engine.newPage();
       try {
         await tab.goto(`${app.url}/`);
@@ -246,7 +242,7 @@ describeEngines(
       'deploys a second version over the first: open pages keep the first, the next launch after every page has closed gets the second',
       { skip: oneTabOnly },
       async () => {
-        const app = await serveStatic(first, deployed);
+        const app = await serveStatic(first, { deployHeaders: true });
         const tab = await engine.newPage();
         try {
           await tab.addInitScript(withoutShareSheet);
@@ -321,7 +317,7 @@ describeEngines(
       const failures = [];
       // Only the page's own script request fails: the worker's precaching asks for the file too.
       const app = await serveStatic(first, {
-        ...deployed,
+        deployHeaders: true,
         intercept(req, res) {
           if (req.url !== chunk || req.headers['sec-fetch-dest'] !== 'script' || failures.length > 0) return false;
           failures.push(req.url);
@@ -356,7 +352,7 @@ describeEngines(
     });
 
     it("never asks the content site for anything; on the site's own origin, the app has no worker", async () => {
-      const app = await serveStatic(first, deployed);
+      const app = await serveStatic(first, { deployHeaders: true });
       const tab = await engine.newPage();
       try {
         site.log.length = 0;

@@ -83,10 +83,10 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
 /**
  * Serves `dir` on 127.0.0.1 (ephemeral port unless `port` is given); unknown paths get
  * index.html so client-side routes load. Every answer is `no-store` unless `deployHeaders` is set:
- * then each file gets the cache-control docs/deploying.md asks of a host. `openerPolicy` (on with
- * `deployHeaders`) sends the page with the opener policy a host must send, which the frame's
- * windows rely on; WebKit's driver now and then loses a page that the policy moves to a process
- * of its own, so it is off where no window is looked at. `intercept(req, res)`
+ * then each file gets the cache-control docs/deploying.md asks of a host. `openerPolicy` sends the
+ * page with the opener policy a host must send, which the frame's windows rely on; WebKit's driver
+ * now and then loses a page that the policy moves to a process of its own, so it is asked for only
+ * where a window is looked at (and by the benchmark, which measures the page as shipped). `intercept(req, res)`
  * sees each request first and answers it itself by returning true.
  * @param {string} dir
  * @param {{
@@ -98,10 +98,7 @@ export async function serveOnLoopback(handler, { port = 0, hardTimeoutMs = HARD_
  * }} [options]
  * @returns {Promise<{url: string, port: number, close: () => Promise<void>, setDir: (dir: string) => void}>}
  */
-export async function serveStatic(
-  dir,
-  { deployHeaders = false, openerPolicy = deployHeaders, intercept, ...options } = {},
-) {
+export async function serveStatic(dir, { deployHeaders = false, openerPolicy = false, intercept, ...options } = {}) {
   const rootOf = (/** @type {string} */ folder) => normalize(folder).replace(/[/\\]+$/, '');
   let root = rootOf(dir);
   const server = await serveOnLoopback((req, res) => {
