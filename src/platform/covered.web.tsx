@@ -1,17 +1,9 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
 import { createStyles } from '@orvanta/web-shell';
 import { boxStyle } from '@orvanta/web-shell/web';
 
 import { afterNextPaint } from './afterPaint.web';
-
-type CoveredProps = {
-  covered: boolean;
-  style?: StyleProp<ViewStyle>;
-  /** Added with the hiding, a frame after the cover arrives (content-visibility takes it from readers too). */
-  hiddenStyle?: StyleProp<ViewStyle>;
-  children: ReactNode;
-};
+import type { CoveredProps } from './covered.types';
 
 /**
  * Content that a screen or layer above it covers: out of reach of the pointer, the Tab key and screen
