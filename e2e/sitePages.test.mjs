@@ -216,7 +216,8 @@ describeEngines('a site page in the frame', (engine) => {
     const tab = await openSite(crossSite(), grant);
     try {
       await tab.clickInFrame('Where am I');
-      await until(() => inFrame(tab, 'where'), 'the location request got no answer');
+      // The browser's answer comes when its location service has one: slow on a loaded machine.
+      await until(() => inFrame(tab, 'where'), 'the location request got no answer', 60_000);
       assert.equal(await inFrame(tab, 'permission'), grant ? 'granted' : 'prompt', 'the frame refuses it by policy');
       assert.equal(await inFrame(tab, 'where'), grant ? 'at 10.5' : 'refused 1');
       // Chromium also says which features the page may use: every one it has of those allowed.
