@@ -60,6 +60,7 @@ export function EmbeddedWebView({
   title,
   onCreated,
   onHistoryChange,
+  onPageShown,
 }: EmbeddedWebViewProps): ReactElement {
   // The library cannot be asked for its address: it is kept from its own navigation reports.
   const whereabouts = useRef<Whereabouts>({ address: null, canGoBack: false });
@@ -68,9 +69,9 @@ export function EmbeddedWebView({
   // A window opened by the page, or an app link's fallback page, loads in this view instead; the
   // start address is kept otherwise.
   const [source, setSource] = useState(() => ({ uri: startAddress }));
-  const reports = useRef({ onCreated, onHistoryChange });
+  const reports = useRef({ onCreated, onHistoryChange, onPageShown });
   useEffect(() => {
-    reports.current = { onCreated, onHistoryChange };
+    reports.current = { onCreated, onHistoryChange, onPageShown };
   });
 
   // Called with each new native view, so a view created anew hands over a new controller.
@@ -89,6 +90,19 @@ export function EmbeddedWebView({
     if (reportedEarlierPage.current === canGoBack) return;
     reportedEarlierPage.current = canGoBack;
     reports.current.onHistoryChange?.(canGoBack);
+  }, []);
+
+  // A page has loaded: the first, a link followed, a step back, each a load the view started. iOS
+  // also reports a page's own pushState and popstate as loads, with no start: no page loads there,
+  // as no frame loads on the web.
+  const loadStarted = useRef(false);
+  const onLoadStart = useCallback(() => {
+    loadStarted.current = true;
+  }, []);
+  const onLoad = useCallback(() => {
+    if (!loadStarted.current) return;
+    loadStarted.current = false;
+    reports.current.onPageShown?.();
   }, []);
 
   const noteTouch = useCallback(() => {
@@ -150,6 +164,8 @@ export function EmbeddedWebView({
       source={source}
       onTouchStart={noteTouch}
       onNavigationStateChange={onNavigationStateChange}
+      onLoadStart={onLoadStart}
+      onLoad={onLoad}
       onOpenWindow={onOpenWindow}
       originWhitelist={everyOrigin}
       onShouldStartLoadWithRequest={decide}

@@ -2,12 +2,15 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
 
+import { announce } from '../../platform/announce';
 import { openRequest } from '../../platform/openRequest';
 import * as urlLauncher from '../../platform/urlLauncher';
+import { LetestNews } from '../PageNews';
 import { EmbeddedWebView } from '../webView';
 import type { WebViewController } from '../webView.types';
 
 jest.unmock('../webView');
+jest.mock('../../platform/announce');
 jest.mock('../../platform/urlLauncher');
 const launcher = jest.mocked(urlLauncher);
 
@@ -15,6 +18,8 @@ type Props = Record<string, unknown> & {
   source: { uri: string };
   onTouchStart(): void;
   onNavigationStateChange(event: { url: string; canGoBack: boolean }): void;
+  onLoadStart(): void;
+  onLoad(): void;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
   onShouldStartLoadWithRequest(request: Record<string, unknown>): boolean;
   onFileDownload(event: { nativeEvent: { downloadUrl: string } }): void;
@@ -85,11 +90,13 @@ function controllerOf(onCreated: jest.Mock): WebViewController {
 }
 
 describe('native embedded web view', () => {
-  it('sets every setting of the fixed configuration and listens to navigation, new windows, link decisions and load errors only', () => {
+  it('sets every setting of the fixed configuration and listens to navigation, loads, new windows, link decisions and load errors only', () => {
     renderView();
     const {
       onTouchStart,
       onNavigationStateChange,
+      onLoadStart,
+      onLoad,
       onOpenWindow,
       onShouldStartLoadWithRequest,
       onFileDownload,
@@ -98,10 +105,17 @@ describe('native embedded web view', () => {
       ...settings
     } = latest();
     expect(
-      [onTouchStart, onNavigationStateChange, onOpenWindow, onShouldStartLoadWithRequest, onFileDownload, onError].map(
-        (handler) => typeof handler,
-      ),
-    ).toEqual(Array(6).fill('function'));
+      [
+        onTouchStart,
+        onNavigationStateChange,
+        onLoadStart,
+        onLoad,
+        onOpenWindow,
+        onShouldStartLoadWithRequest,
+        onFileDownload,
+        onError,
+      ].map((handler) => typeof handler),
+    ).toEqual(Array(8).fill('function'));
     expect(style).toEqual({ flex: 1 });
     expect(settings).toEqual({
       accessibilityLabel: 'News',
@@ -177,6 +191,44 @@ describe('native embedded web view', () => {
     report(`${start}/3`, true);
     report(start, false);
     expect(onHistoryChange.mock.calls).toEqual([[false], [true], [false]]);
+  });
+});
+
+describe(`pages loaded, for a screen reader, on ${os}`, () => {
+  // What the library reports, in order: a load it starts, and one it has finished. iOS reports a
+  // page's own pushState, replaceState and popstate as finished loads that nothing started.
+  const reports: [string, ('start' | 'load')[], number][] = [
+    ['the first page', ['start', 'load'], 1],
+    ['the first page, then a link followed and a step back', ['start', 'load', 'start', 'load', 'start', 'load'], 3],
+    ["a page's pushState and popstate after its load", ['start', 'load', 'load', 'load'], 1],
+    ['a redirect on the way to the page', ['start', 'start', 'load'], 1],
+    ['a load started that has not finished', ['start', 'load', 'start'], 1],
+  ];
+
+  it.each(reports)('%s: said once for each page loaded', (_case, events, times) => {
+    const onPageShown = jest.fn();
+    render(<EmbeddedWebView startAddress={start} title="News" onCreated={jest.fn()} onPageShown={onPageShown} />);
+    for (const event of events) act(() => (event === 'start' ? latest().onLoadStart() : latest().onLoad()));
+    expect(onPageShown).toHaveBeenCalledTimes(times);
+  });
+
+  it("is heard in the News screen as its section's page loaded, at each page", () => {
+    render(<LetestNews />);
+    for (const event of ['start', 'load', 'load', 'start', 'load'])
+      act(() => (event === 'start' ? latest().onLoadStart() : latest().onLoad()));
+    expect(jest.mocked(announce).mock.calls).toEqual([['News'], ['News: page loaded'], ['News: page loaded']]);
+  });
+
+  it('says it through the latest report given, after the screen is laid out anew', () => {
+    const first = jest.fn();
+    const later = jest.fn();
+    const { rerender } = render(
+      <EmbeddedWebView startAddress={start} title="News" onCreated={jest.fn()} onPageShown={first} />,
+    );
+    rerender(<EmbeddedWebView startAddress={start} title="News" onCreated={jest.fn()} onPageShown={later} />);
+    act(() => latest().onLoadStart());
+    act(() => latest().onLoad());
+    expect([first.mock.calls.length, later.mock.calls.length]).toEqual([0, 1]);
   });
 });
 
