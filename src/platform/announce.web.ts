@@ -7,8 +7,13 @@ import { visuallyHidden } from './visuallyHidden';
 // app's root, so that no cover over the app (aria-hidden, inert) ever hides it. It is made when
 // this module loads: a region that is new when its text arrives is often not heard.
 
-// Each message is a new line in the region, so the same words twice are heard twice; the oldest go.
+// Each message is a new line in the region; the oldest go.
 const KEPT_MESSAGES = 3;
+
+// Orca takes a live message with the very text of the last one it took for the same change
+// reported twice, and drops it, until a change elsewhere on the page: the same words twice in a row
+// (a page loaded, then another) differ by a no-break space at the end, which no reader says.
+const SAME_AGAIN = '\u00a0';
 
 let region: HTMLElement | null = null;
 
@@ -37,7 +42,7 @@ export function announce(text: string): void {
       const target = liveRegion();
       if (!target) return;
       const line = document.createElement('div');
-      line.textContent = text;
+      line.textContent = target.lastElementChild?.textContent === text ? text + SAME_AGAIN : text;
       target.append(line);
       while (target.childElementCount > KEPT_MESSAGES) target.firstElementChild?.remove();
     }, SETTLE_MS),
