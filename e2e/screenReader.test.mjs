@@ -42,6 +42,8 @@ const sitePage = (heading) =>
 
 const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const said = (text) => new RegExp(escaped(text));
+// The layer's own live message, an utterance of its own (the focus moving in says "Test ad dialog").
+const adMessage = /(^|\| )Test ad( \||$)/;
 // A page screen as Orca names it where the focus lands: its role and its section's name.
 const named = (section) => new RegExp(`main content ${escaped(section)}|${escaped(section)} main content`);
 
@@ -91,11 +93,17 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
       await reader?.stop();
     });
 
-    // A fresh dashboard with the keyboard in the page, on its banner.
+    // A fresh dashboard with the keyboard in the page, on its banner, once Orca's focus has followed
+    // the click there (in Firefox without a word the first time): a key before that is read from
+    // where Orca was, the address bar, or not at all.
     async function openHome() {
+      const loading = reader.mark();
       await page.goto(app.url);
       await dashboardHydrated(page);
+      await reader.waitToHear(/Finished loading Orvanta/, { since: loading });
+      const since = reader.mark();
       await page.focusPage('[data-testid="home-title"]');
+      await reader.waitForLocus(/^heading \| Orvanta$/, { since });
     }
 
     // What the page shows, for a failure's message.
@@ -166,14 +174,10 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
         // Named as it opens, and its first page heard: the walk waits for Orca to have taken in the
         // frame's document, or its keys run ahead of it.
         await press('Enter', [named(section), `${section}: page loaded`]);
-        // Down reads on from the screen into its page: past the Back control, to its heading.
-        const since = reader.mark();
-        await reader.press('Down');
-        const first = await reader.waitToHear(said(heading), { since, timeout: 4000 }).catch(() => null);
-        if (!first) {
-          await reader.press('Down');
-          await reader.waitToHear(said(heading), { since });
-        }
+        // Down reads on from the screen into its page, to its heading, past the Back control if Orca's
+        // caret is before it.
+        const first = await press('Down', [new RegExp(`${escaped(heading)} heading|Back push button`)]);
+        if (!said(heading).test(first)) await press('Down', [`${heading} heading`]);
         // A link, a step back with the browser's Back, a link again: each new page heard.
         await press('k', [/Read the article (visited )?link/]);
         await press('Enter', [`${section}: page loaded`]);
@@ -200,6 +204,8 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
       await releaseAd();
       await reader.waitToHear(/Test ad/, { since });
       assert.equal(await focused(), 'ad-standin-close');
+      // Its live message too, before the next key: one said as the ad goes is not heard.
+      await reader.waitToHear(adMessage, { since });
       await press('Escape', ['Test ad closed', `${CONTROLS[0][1]} push button`]);
       assert.equal(await focused(), 'card-exams');
     });
@@ -216,6 +222,7 @@ for (const engine of /** @type {('chromium' | 'firefox')[]} */ (selectedEngines(
         await releaseAd();
         await reader.waitToHear(/Test ad/, { since });
         await page.waitFor(() => document.activeElement?.dataset.testid === 'ad-standin-close');
+        await reader.waitToHear(adMessage, { since });
         await press(how, ['Test ad closed', named(section)]);
         await page.waitFor(() => document.activeElement?.dataset.testid === 'web-page-screen');
         assert.equal(await present('web-page-screen'), true, `${how} on the ad closed the screen too`);

@@ -4,9 +4,10 @@
 // and Orca, whose every utterance is also written to a log as it speaks it (the record tests read).
 // Keys go through the X server (xdotool), so Orca hears and handles them as typed keys.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { launch } from 'puppeteer-core';
@@ -17,6 +18,7 @@ import { until } from './until.mjs';
 import { startTied, startXvfb } from './webkit.mjs';
 
 const run = promisify(execFile);
+const harnessDir = dirname(fileURLToPath(import.meta.url));
 
 const PROGRAMS = {
   orca: '/usr/bin/orca',
@@ -85,29 +87,18 @@ function speechConfig(dir, speechFile) {
 // Firefox's window is kept at least 500 wide; both browsers get the same.
 const WINDOW = { width: 520, height: 900 };
 
-// What Orca says, as it hands each utterance to speech-dispatcher: Orca's own output log for
-// regression tests (the Python logger "speech"), given a file through its customization hook.
-// The generic module's file alone loses messages: under load an interrupt now and then leaves
-// the module silent for what follows.
-function speechLog(dataHome, logFile) {
+// Orca's customizations (harness/orcaCustomizations.py): its record of what it says and where its
+// focus is, and one setting.
+function customize(dataHome) {
   const dir = join(dataHome, 'orca');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'orca-customizations.py'),
-    [
-      'import logging',
-      `_handler = logging.FileHandler(${JSON.stringify(logFile)}, encoding="utf-8")`,
-      '_handler.setFormatter(logging.Formatter("%(message)s"))',
-      '_log = logging.getLogger("speech")',
-      '_log.setLevel(logging.INFO)',
-      '_log.addHandler(_handler)',
-      '',
-    ].join('\n'),
-  );
+  copyFileSync(join(harnessDir, 'orcaCustomizations.py'), join(dir, 'orca-customizations.py'));
 }
 
 // "SPEECH OUTPUT: 'text'" and, for a key's echo, its voice after the quote.
 const UTTERANCE = /^SPEECH OUTPUT: '(.*?)'(?: .*)?$/;
+// "LOCUS: role | name": where Orca's focus has gone.
+const LOCUS = /^LOCUS: (.*)$/;
 
 // X key names for the names the tests use.
 const X_KEYS = {
@@ -121,6 +112,8 @@ const X_KEYS = {
   'Alt+Left': 'alt+Left',
   Space: 'space',
 };
+
+let readers = 0;
 
 /**
  * Starts the desktop and Orca, in a fresh HOME: { env, display, spoken(), mark(), heardSince(mark),
@@ -137,13 +130,13 @@ export async function startReader() {
   const home = join(root, 'home');
   const runtime = join(root, 'run');
   const speechFile = join(root, 'speech.txt');
-  const logFile = join(root, 'orca-speech.log');
+  const logFile = join(root, 'orca-record.log');
   mkdirSync(runtime, { recursive: true, mode: 0o700 });
   mkdirSync(home, { recursive: true });
   writeFileSync(speechFile, '');
   writeFileSync(logFile, '');
   speechConfig(join(home, '.config', 'speech-dispatcher'), speechFile);
-  speechLog(join(home, '.local', 'share'), logFile);
+  customize(join(home, '.local', 'share'));
 
   const stops = [];
   const stop = async () => {
@@ -204,33 +197,44 @@ export async function startReader() {
         (!speech.running && Promise.reject(new Error(`speech-dispatcher stopped: ${speech.output}`))),
       `speech-dispatcher listening: ${speech.output}`,
     );
-    // Orca's own log, buffered, for finding causes: ORVANTA_ORCA_DEBUG names its file.
-    const debug = process.env.ORVANTA_ORCA_DEBUG ? [`--debug-file=${process.env.ORVANTA_ORCA_DEBUG}`] : [];
-    // One Orca at a time per user: Orca will not start beside another (and --replace would end every
-    // one on the machine), so the engines take turns.
-    const orca = startTied(PROGRAMS.orca, debug, { env });
+    // Orca's own log, buffered, for finding causes: ORVANTA_ORCA_DEBUG names its file, each Orca's
+    // marked with the test process and its count there.
+    readers += 1;
+    const debug = process.env.ORVANTA_ORCA_DEBUG ? [`${process.env.ORVANTA_ORCA_DEBUG}.${process.pid}-${readers}`] : [];
+    // Started beside any other Orca on the machine, which /usr/bin/orca refuses (harness/orcaDesktop.py).
+    const orca = startTied('/usr/bin/python3', [join(harnessDir, 'orcaDesktop.py'), ...debug], {
+      env: { ...env, ORVANTA_ORCA_RECORD: logFile },
+    });
     stops.push(orca.stop);
 
-    /** @returns {string[]} */
-    const spoken = () =>
-      readFileSync(logFile, 'utf8')
-        .split('\n')
+    // Orca's record, one entry a line: what it said and where its focus went, in turn.
+    const record = () => readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
+    /** @param {number} [since] @returns {string[]} */
+    const spokenSince = (since = 0) =>
+      record()
+        .slice(since)
         .flatMap((line) => {
           const text = UTTERANCE.exec(line)?.[1];
           return text ? [text] : [];
         });
     await until(
-      () => spoken().length > 0 || (!orca.running && Promise.reject(new Error(`Orca stopped: ${orca.output}`))),
+      () => spokenSince().length > 0 || (!orca.running && Promise.reject(new Error(`Orca stopped: ${orca.output}`))),
       'Orca saying it is on',
       30_000,
     );
 
-    const heardSince = (mark) => spoken().slice(mark).join(' | ');
+    const heardSince = (mark) => spokenSince(mark).join(' | ');
+    /** @param {number} since @returns {string | null} where Orca's focus last went since `since` */
+    const locusSince = (since) =>
+      record()
+        .slice(since)
+        .reduce((last, line) => LOCUS.exec(line)?.[1] ?? last, /** @type {string | null} */ (null));
     return {
       env,
       display: xvfb.display,
-      spoken,
-      mark: () => spoken().length,
+      spoken: () => spokenSince(),
+      /** A point in Orca's record, for what it says and where its focus goes from here. */
+      mark: () => record().length,
       heardSince,
       /** Waits until Orca has said something matching `pattern` since `since`; returns all it said since. */
       async waitToHear(pattern, { since = 0, timeout = 20_000 } = {}) {
@@ -244,16 +248,29 @@ export async function startReader() {
           throw new Error(`Orca did not say ${pattern}; it said: ${JSON.stringify(heardSince(since))}`);
         }
       },
+      /**
+       * Waits until Orca's focus, moved since `since`, is last on an object matching `pattern`
+       * ("role | name"), said or not.
+       */
+      async waitForLocus(pattern, { since = 0, timeout = 20_000 } = {}) {
+        try {
+          await until(() => pattern.test(locusSince(since) ?? ''), `Orca's focus on ${pattern}`, timeout);
+        } catch {
+          throw new Error(
+            `Orca's focus did not go to ${pattern}; it is on ${JSON.stringify(locusSince(since))}, and Orca said ${JSON.stringify(heardSince(since))}`,
+          );
+        }
+      },
       async press(key) {
         await run(PROGRAMS.xdotool, ['key', '--clearmodifiers', X_KEYS[key] ?? key], { env });
       },
-      /** A click of the left button at a point of the screen, as a mouse makes it. */
+      /**
+       * A click of the left button at a point of the screen, as a mouse makes it. The X server takes
+       * the move and the click in turn; xdotool's --sync would wait 15 s for a move to where the
+       * pointer already is.
+       */
       async clickAt(x, y) {
-        await run(
-          PROGRAMS.xdotool,
-          ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'click', '1'],
-          { env },
-        );
+        await run(PROGRAMS.xdotool, ['mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1'], { env });
       },
       /** Gives the keyboard to the one visible window of this class. */
       async focusWindow(className) {
