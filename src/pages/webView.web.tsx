@@ -194,8 +194,10 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
     screen?.focus({ preventScroll: true });
   };
   // WebKit also moves the keys into another origin's frame unasked, as the frame is made and after
-  // a step of the tab: taken back while no press in the page can have done it (the frame takes no
-  // pointer at first). A page of the app's own origin hands its Escape on by itself.
+  // a step of the tab, the top document's focus left where it was: taken back while no press in the
+  // page can have done it (the frame takes no pointer at first). A move the top document's focus
+  // follows into the frame is the student's own (a screen reader's quick key onto a link, a Tab) and
+  // stays. A page of the app's own origin hands its Escape on by itself.
   let handedAt = Date.now();
   const keysHandable = () => {
     handedAt = Date.now();
@@ -204,8 +206,11 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   const steps = followFrameSteps({ readable: () => pageWindow() !== null, onStep: keysHandable });
   const onStep = () => steps.stepped();
 
+  const takeUnaskedKeys = () => {
+    if (document.activeElement !== frame) takeKeys();
+  };
   const onAppBlur = () => {
-    if (!pageWindow() && Date.now() - handedAt < KEYS_HANDED_MS) setTimeout(takeKeys);
+    if (!pageWindow() && Date.now() - handedAt < KEYS_HANDED_MS) setTimeout(takeUnaskedKeys);
   };
   const onLoad = () => {
     steps.loaded();

@@ -132,6 +132,39 @@ describe('the web view on the web', () => {
     expect(onPageShown).toHaveBeenCalledTimes(2);
   });
 
+  // Another origin's page in the frame: its document cannot be read.
+  function showOtherOrigin() {
+    const shown = showInScreen();
+    Object.defineProperty(shown.iframe, 'contentWindow', {
+      get: () => ({
+        get document(): Document {
+          throw new DOMException('Blocked a frame with another origin', 'SecurityError');
+        },
+      }),
+    });
+    jest.spyOn(window, 'focus').mockImplementation(() => undefined);
+    return shown;
+  }
+
+  // [case, where the top document's focus is as the window blurs (within 500 ms of the frame being
+  // made, or later), where the keys end up]
+  it.each<[string, 'screen' | 'frame', number, 'screen' | 'frame']>([
+    ['as WebKit hands the keys to the frame unasked, the top focus left on the screen', 'screen', 0, 'screen'],
+    ["as a screen reader's quick key or a Tab moves into the frame's page", 'frame', 0, 'frame'],
+    ['as the keys go to the frame once its first 500 ms have passed', 'screen', 600, 'screen'],
+  ])('takes the keys back from another origin’s frame only %s', (_case, focusAtBlur, after, keys) => {
+    const { screen, iframe } = showOtherOrigin();
+    act(() => jest.advanceTimersByTime(after));
+    (focusAtBlur === 'frame' ? iframe : screen).focus();
+    const taken = jest.spyOn(screen, 'focus');
+    act(() => {
+      window.dispatchEvent(new FocusEvent('blur'));
+      jest.advanceTimersByTime(0);
+    });
+    expect(document.activeElement).toBe(keys === 'frame' ? iframe : screen);
+    expect(taken).toHaveBeenCalledTimes(keys === 'screen' && after === 0 ? 1 : 0);
+  });
+
   it('leaves the keys with a control of the app at a load of its frame', () => {
     const { iframe } = showInScreen();
     const control = document.createElement('button');
