@@ -247,6 +247,8 @@ export function fakeTab({
       append({ top: { key: `k${++keys}`, state: null }, frame: null, elsewhere: true });
       traverse(() => index - 1);
     },
+    /** The page's load shows it, not the browser's cache: a pageshow that is not `persisted`. */
+    loadShown: () => dispatch('pageshow', { state: null, persisted: false }),
     at: () => ({ index, length: entries.length, left, asked }),
     /** What the app has done to the tab since the last call: `push top`, `replace page`, `go -2`. */
     calls: () => calls.splice(0),

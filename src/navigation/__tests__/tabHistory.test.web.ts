@@ -280,3 +280,71 @@ it.each([
     await restsAt(tab, 0);
   },
 );
+
+describe('the driver', () => {
+  it('keeps one timer, however many moments the history waits for', async () => {
+    const { tab, history } = start({ navigation: false });
+    history.holdScreen(() => undefined);
+    // Each arrival at a guard waits for the burst's moment again.
+    tab.back();
+    await run(10);
+    tab.back();
+    await run(10);
+    expect(jest.getTimerCount()).toBe(1);
+    await restsAt(tab, 0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("tells a screen's frame of each arrival at the app's entries and of each step back it asks for", async () => {
+    const { tab, history } = start();
+    history.holdScreen(() => undefined);
+    tab.frameMade();
+    const onStep = jest.fn();
+    const frame = history.followFrame({ readable: () => false, onStep });
+    tab.frameStep();
+    frame.loaded();
+    frame.back(() => undefined);
+    expect(onStep).toHaveBeenCalledTimes(1);
+    await run();
+    // A step of the frame's own is no arrival; the next Back lands on a guard, one.
+    expect(onStep).toHaveBeenCalledTimes(1);
+    tab.back();
+    await run(100);
+    expect(onStep).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a window whose navigation is no Navigation API (a named element) as one without it', async () => {
+    const { tab, history } = start({ navigation: false });
+    Object.assign(tab.win, { navigation: { id: 'navigation' } });
+    const closed = jest.fn();
+    history.holdScreen(closed);
+    tab.back();
+    await restsAt(tab, 0);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the layers' lengths anew only when the page comes back from the cache, not at its load", async () => {
+    const { tab, history } = start();
+    history.holdScreen(() => undefined);
+    const layerClosed = jest.fn();
+    const layer = history.holdLayer(layerClosed);
+    // A link that was loading lands above the layer's entry; the page's first showing comes after.
+    tab.frameStep();
+    tab.loadShown();
+    layer.leave();
+    await run();
+    expect([tab.at().index, tab.mark()]).toEqual([5, 'page']);
+  });
+});
+
+it('moves the tab no more once stopped', async () => {
+  const { tab, history } = start();
+  const closed = jest.fn();
+  history.holdScreen(closed);
+  stop?.();
+  stop = null;
+  tab.calls();
+  tab.back();
+  await run();
+  expect([tab.calls(), closed.mock.calls.length, tab.at().index]).toEqual([[], 0, 2]);
+});
