@@ -479,6 +479,8 @@ class Step {
   // The reading's state is the arrival's own: at this moment WebKit's history.state may still read
   // the entry the tab has left.
   private arrive() {
+    // Whether a traversal of the app's own was on its way: this is likely its arrival.
+    const ours = this.waitsForArrival();
     this.cancelSettling();
     this.dropTimers(['arrival']);
     this.set({ frames: this.m.frames.map((frame) => ({ ...frame, stepsSeen: frame.stepsSeen + 1 })) });
@@ -499,10 +501,10 @@ class Step {
         // holds when it is an earlier run's.
         const above = mark.run === run ? holds.findIndex((hold) => hold.id > mark.hold) : 0;
         this.leaveFrom(above < 0 ? holds.length : above);
-        this.settleBeneath(mark);
+        this.settleBeneath(mark, ours);
       } else if (mark.part === 'guard') {
         this.leaveFrom(index);
-        this.settleBeneath(mark);
+        this.settleBeneath(mark, ours);
       } else {
         this.leaveFrom(index + 1);
         if (stepsPastSharedLayer(from, mark, run)) this.back();
@@ -529,10 +531,14 @@ class Step {
 
   // After the burst's moment, from a guard or a dead entry on to the entry beneath. A closed layer's
   // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
-  // So is an earlier run's: after a reload no burst is under way, and the dashboard is up; passed
-  // right away, a Back already on its way goes on from where the pass takes the tab.
-  private settleBeneath(mark: Mark) {
-    if (mark.run !== this.m.run) this.pass(mark);
+  // So is an earlier run's screen or layer: after a reload no burst is under way, and the dashboard
+  // is up; passed right away, a Back already on its way goes on from where the pass takes the tab.
+  // An earlier run's guard is passed at once too where the app's own traversal brought the tab
+  // there. Where a Back did, or the page was loaded again on it, a burst is under way (WebKit loads
+  // the page again now and then after quick Backs over a frame's load) and its last Backs may still
+  // be on their way: a pass at once and one of them would step past the app's entry.
+  private settleBeneath(mark: Mark, ours: boolean) {
+    if (mark.run !== this.m.run && (mark.part !== 'guard' || ours)) this.pass(mark);
     else this.addTimer(mark.part === 'layer' ? 0 : BURST_MS, { kind: 'pass', mark });
   }
 

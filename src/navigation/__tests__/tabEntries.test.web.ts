@@ -275,6 +275,18 @@ const rows: Row[] = [
     ['left 0', 'go -1', 'wait 1000'],
   ],
   [
+    "an arrival at an earlier run's guard that a Back brought waits for the burst's moment: more may be on their way",
+    following,
+    [[arrival, at({ state: { orvanta: { ...mark('guard'), run: 'earlier', down: 1 } } })]],
+    ['wait 350'],
+  ],
+  [
+    "a reload onto an earlier run's guard, within a burst, waits for the burst's moment",
+    initialModel(RUN),
+    [[{ type: 'start' }, at({ state: { orvanta: { ...mark('guard'), run: 'earlier', down: 2 } } })]],
+    ['wait 350'],
+  ],
+  [
     "a reload onto an earlier run's screen: the start passes it",
     initialModel(RUN),
     [[{ type: 'start' }, at({ state: { orvanta: { ...mark('top'), run: 'earlier' } } })]],

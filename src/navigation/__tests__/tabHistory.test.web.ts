@@ -281,6 +281,28 @@ it.each([
   },
 );
 
+// WebKit loads the whole page again now and then after quick Backs over a frame's load, and the
+// burst's last Back may land after the new page has started: the guard it finds takes it.
+it.each([
+  ['on the inner guard, a Back of the burst still to come', 1, 1],
+  ['on the outer guard, a Back of the burst still to come', 2, 1],
+  ['on the inner guard, two Backs of the burst still to come', 1, 2],
+])('keeps the app after a reload within a burst %s', async (_, backs, toCome) => {
+  const { tab, history } = start();
+  history.holdScreen(() => undefined);
+  for (let press = 0; press < backs; press++) tab.back();
+  await run(backs * 10);
+  stop?.();
+  tab.reload();
+  stop = createTabHistory(tab.win).follow();
+  for (let press = 0; press < toCome; press++) tab.back();
+  await restsAt(tab, 0);
+  // And the dashboard's Back leaves the app.
+  tab.back();
+  await run();
+  expect(tab.at().left).toBe(true);
+});
+
 describe('the driver', () => {
   it('keeps one timer, however many moments the history waits for', async () => {
     const { tab, history } = start({ navigation: false });
