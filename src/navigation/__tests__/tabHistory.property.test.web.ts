@@ -17,7 +17,8 @@ type Step =
   | { kind: 'burst'; presses: Press[] }
   | { kind: 'layer' }
   | { kind: 'visitElsewhereAndBack' }
-  | { kind: 'reload'; backAfterMs: number | null };
+  | { kind: 'reload'; backAfterMs: number | null }
+  | { kind: 'reloadInBurst'; backs: readonly [before: number, after: number] };
 
 const press = fc.constantFrom<Press>('Escape', 'Back');
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -40,6 +41,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('reload'),
       backAfterMs: fc.option(fc.integer({ min: 0, max: 600 }), { nil: null }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('reloadInBurst'),
+      backs: fc.constantFrom([1, 1] as const, [1, 2] as const, [2, 1] as const),
     }),
   },
 );
@@ -266,6 +274,27 @@ async function play(tab: FakeTab, shown: App, steps: Step[], pushesKeepNoState: 
         tab.visitElsewhereAndBack();
         await run(SETTLE_MS);
         break;
+      case 'reloadInBurst': {
+        // The page loaded again within a burst right after the tap (as WebKit now and then does),
+        // and the burst's last Backs carried out once the new page runs.
+        if (shown.screen() || shown.layers()) break;
+        shown.open(true);
+        const [before, after] = next.backs;
+        for (let press = 0; press < before; press++) {
+          tab.back();
+          await run(10);
+        }
+        shown.reload();
+        for (let press = 0; press < after; press++) {
+          tab.back();
+          await run(10);
+        }
+        await run(SETTLE_MS);
+        const what = `a burst of ${before} Backs, a reload and ${after} more`;
+        rule(!tab.at().left, `${what} left the app`);
+        rule(onAppEntry(tab), `${what} left the tab off the app's entry`);
+        break;
+      }
       case 'reload': {
         // WebKit keeps no state of the app's in an entry a frame's page pushed: a reload over such
         // entries shows the app's own, and the old screen's entries beneath are steps that show nothing.
