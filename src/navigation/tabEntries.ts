@@ -182,6 +182,7 @@ class Step {
   private m: Model;
   private readonly effects: Effect[] = [];
   private readonly timersBefore: Timer[];
+  private rearm = false;
 
   constructor(
     model: Model,
@@ -271,7 +272,7 @@ class Step {
   }
 
   done(): [Model, Effect[]] {
-    if (this.m.timers !== this.timersBefore) {
+    if (this.rearm || this.m.timers !== this.timersBefore) {
       const due = this.m.timers.reduce((soonest, timer) => Math.min(soonest, timer.due), Infinity);
       // The wait goes before a push, which is the step's last effect.
       const at = this.effects.at(-1)?.kind === 'push' ? this.effects.length - 1 : this.effects.length;
@@ -355,7 +356,12 @@ class Step {
       (found, timer) => (found === null || timer.due < found.due ? timer : found),
       null,
     );
-    if (!soonest || soonest.due > this.reading.now) return;
+    if (!soonest) return;
+    // Fired before its moment by the clock the reading gives: the timer is set again for the rest.
+    if (soonest.due > this.reading.now) {
+      this.rearm = true;
+      return;
+    }
     this.set({ timers: this.m.timers.filter((timer) => timer !== soonest) });
     const { what } = soonest;
     switch (what.kind) {

@@ -104,7 +104,8 @@ export function createTabHistory(win: TabWindow): TabHistory {
             entries: api.entries().map(({ key, index }) => ({ key, index })),
           }
         : null;
-    return { now: Date.now(), state, length: win.history.length, navigation };
+    // A clock that the wall clock's changes do not move.
+    return { now: performance.now(), state, length: win.history.length, navigation };
   };
 
   // `state`: an arrival's own, for at that moment WebKit's history.state may still read the entry

@@ -130,7 +130,7 @@ const rows: Row[] = [
       [timer, at({ now: 999 })],
       [timer, at({ now: 1000 })],
     ],
-    ['wait none', 'push layer beneath null'],
+    ['wait 1', 'wait none', 'push layer beneath null'],
   ],
   [
     'a hold left while it waits is never pushed, and the next one waiting is',
@@ -534,13 +534,13 @@ const rows: Row[] = [
     { following: false, holds: [], frames: [], waiting: [], timers: [] },
   ],
   [
-    'a timer fires only once it is due, the soonest first',
+    'a timer fires only once it is due, the soonest first; one fired early is set again for the rest',
     timing(following, guardPass('layer', {}), { due: 100, what: { kind: 'walk', mark: mark('top', 5), steps: 0 } }),
     [
       [timer, at({ now: 99 })],
       [timer, at({ now: 100, state: null })],
     ],
-    ['wait 250'],
+    ['wait 1', 'wait 250'],
   ],
 ];
 
