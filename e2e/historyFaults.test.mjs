@@ -387,6 +387,63 @@ for (const [variant, hideNavigation, engines] of variants) {
         });
       }
 
+      // A page loaded again within a burst (WebKit does that now and then after quick Backs right
+      // after the tap) starts on one of the closed screen's guards: a Back of the burst that comes
+      // after the new page has started is taken there, and the next one leaves the app. Firefox's
+      // page, loaded again from a script as the tab lands on the guard, started on the app's own
+      // entry in every try here: the case has nothing to show there.
+      const reloadLandsOnGuard = engine.name !== 'firefox';
+      it(
+        "keeps the app on a Back right after the page was loaded again on a closed screen's guard",
+        { skip: !reloadLandsOnGuard },
+        async () => {
+          for (let tries = 0; ; tries++) {
+            const page = await openApp();
+            await page.addInitScript(() => {
+              const win = /** @type {any} */ (window);
+              win.__startedOn = history.state?.orvanta?.part ?? 'app';
+              const add = win.addEventListener;
+              win.addEventListener = function (/** @type {string} */ type, /** @type {unknown[]} */ ...rest) {
+                if (type === 'popstate') win.__following = true;
+                return add.call(this, type, ...rest);
+              };
+            });
+            await openExams(page);
+            // One step back onto the screen's guard, and the page loaded again as it lands there.
+            await page.evaluate(() => {
+              setTimeout(() => {
+                // Once the arrival is over: during it WebKit's tab still reads the entry it left.
+                addEventListener('popstate', () => setTimeout(() => location.reload()), { once: true });
+                history.back();
+              });
+            });
+            // Where the new page started, once it follows the tab.
+            const started = () => {
+              const win = /** @type {any} */ (window);
+              return win.__following && win.__startedOn;
+            };
+            const startedOn = await page.waitFor(started, undefined, { timeout: 30_000 });
+            await page.back();
+            // The reload has to come before the closed screen's own pass beneath it, 350 ms on.
+            if (startedOn !== 'guard') {
+              await page.close();
+              assert.ok(tries < 5, `the page was loaded again on its ${startedOn} entry each time, never on a guard`);
+              continue;
+            }
+            await quiet();
+            assert.equal(page.url(), appUrl(), 'the Back after the reload left the app');
+            await onAppEntry(page);
+            await page.back();
+            await page.waitFor((address) => location.href === address, prior.url, {
+              timeout: 5_000,
+              message: "the dashboard's Back stayed on the app",
+            });
+            await page.close();
+            return;
+          }
+        },
+      );
+
       // The share panel and the interstitial over it: each close steps back over its own entry, and
       // the dashboard's Back then leaves the app.
       it('closes an interstitial that came up over the share panel, then the panel, and the next Back leaves the app', async () => {
