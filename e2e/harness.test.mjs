@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { copyForSite } from '../harness/build.mjs';
 import { exportWeb, freePort, serveStatic, takeBuildSlot } from '../harness/index.mjs';
 
 describe('serveStatic', () => {
@@ -163,6 +164,51 @@ describe('exportWeb', () => {
     assert.ok(textA.includes('127.0.0.1:4101') && !textA.includes('127.0.0.1:4102'), 'build A carries only env A');
     assert.ok(textB.includes('127.0.0.1:4102') && !textB.includes('127.0.0.1:4101'), 'build B carries only env B');
   });
+
+  // Every file by its path, and its text, with hashes left out: the bundle's name is the hash of
+  // its content, and the worker's revision of the page naming it too.
+  const tree = (dir, at = '') =>
+    readdirSync(join(dir, at), { withFileTypes: true }).flatMap((entry) => {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) return tree(dir, path);
+      const text = readFileSync(join(dir, path)).toString('latin1');
+      return [[path, text].map((part) => part.replace(/[0-9a-f]{32}/g, '#'))];
+    });
+
+  it(
+    "copies a build for another site address: the other's build but for the bundle's hash",
+    { timeout: 10 * 60_000 },
+    async () => {
+      const [a, b] = await Promise.all([
+        exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4101/' }),
+        exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: 'http://127.0.0.1:4102/' }),
+      ]);
+      const work = mkdtempSync(join(tmpdir(), 'orvanta-copy-'));
+      try {
+        const copy = copyForSite(a, join(work, 'copy'), 'http://127.0.0.1:4101/', 'http://127.0.0.1:4102/');
+        assert.deepEqual(new Map(tree(copy)), new Map(tree(b)));
+        assert.notDeepEqual(new Map(tree(a)), new Map(tree(b)), 'the two builds look the same');
+        // An address the build does not carry, or carries in another form too, makes no copy.
+        assert.throws(
+          () => copyForSite(a, join(work, 'none'), 'http://127.0.0.1:4103/', 'http://127.0.0.1:4102/'),
+          /does not carry http:\/\/127\.0\.0\.1:4103\//,
+        );
+        const odd = join(work, 'odd');
+        copyForSite(a, odd, 'http://127.0.0.1:4101/', 'http://127.0.0.1:4101/');
+        writeFileSync(
+          join(odd, 'index.html'),
+          `${readFileSync(join(odd, 'index.html'), 'utf8')}<!-- 127.0.0.1:4101 -->`,
+        );
+        assert.throws(
+          () => copyForSite(odd, join(work, 'odd-copy'), 'http://127.0.0.1:4101/', 'http://127.0.0.1:4102/'),
+          /index\.html carries 127\.0\.0\.1:4101 other than in/,
+        );
+        assert.deepEqual(readdirSync(work).sort(), ['copy', 'odd'], 'a copy that failed left a folder behind');
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('takeBuildSlot', () => {

@@ -148,7 +148,9 @@ before(
     );
     prior.url = `${prior.url}/`;
     site = await startHostileSite(await freePort(), prior.url);
-    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url, EXPO_PUBLIC_AD_STANDIN: '1' });
+    // What the site was asked is each engine's own, so each job serves it on a port of its own, and
+    // gets a copy of the one build with that port in it.
+    app = await startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' }, { siteUrl: site.url });
     site.appUrl = appUrl();
     // The same build as a host sends it, with the opener policy that keeps the frame's windows,
     // which escape its sandbox, from the tab.

@@ -12,7 +12,7 @@ import {
   chromiumPath,
   dashboardHydrated,
   describeEngines,
-  exportWeb,
+  exportWebForSite,
   freePort,
   serveStatic,
   until,
@@ -38,9 +38,11 @@ before(
   async () => {
     sitePort = await freePort();
     const siteUrl = `http://127.0.0.1:${sitePort}/`;
+    // Each job's site (its request log, stopped for the offline start) is its own, on a port of its
+    // own: each gets a copy of the builds with that port in it.
     [first, second] = await Promise.all([
-      exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl }),
-      exportWeb({ EXPO_PUBLIC_SITE_BASE_URL: siteUrl, EXPO_PUBLIC_AD_STANDIN: '1' }),
+      exportWebForSite({}, siteUrl),
+      exportWebForSite({ EXPO_PUBLIC_AD_STANDIN: '1' }, siteUrl),
     ]);
     site = await startContentSite({ port: sitePort, pages: SITE_PAGES, appDir: first });
   },

@@ -1,19 +1,21 @@
 import { after, before } from 'node:test';
 
-import { exportWeb } from './build.mjs';
+import { exportWeb, exportWebForSite } from './build.mjs';
 import { launchBrowser } from './browser.mjs';
 import { serveStatic } from './serve.mjs';
 
 /** @typedef {Awaited<ReturnType<typeof startWebApp>>} WebApp */
 
 /**
- * Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}. `openerPolicy`
- * sends the page with the opener policy of a host (serveStatic), for a test of the frame's windows.
+ * Builds (or reuses) the web export for `env` and serves it: {url, port, dir, close}. `siteUrl`
+ * bakes in that site address, in a copy of the build with the run's (exportWebForSite), for a
+ * file whose site is its own. `openerPolicy` sends the page with the opener policy of a host
+ * (serveStatic), for a test of the frame's windows.
  * @param {Record<string, string>} [env]
- * @param {{ port?: number, openerPolicy?: boolean }} [options]
+ * @param {{ port?: number, openerPolicy?: boolean, siteUrl?: string }} [options]
  */
-export async function startWebApp(env = {}, { port, openerPolicy = false } = {}) {
-  const dir = await exportWeb(env);
+export async function startWebApp(env = {}, { port, openerPolicy = false, siteUrl } = {}) {
+  const dir = siteUrl === undefined ? await exportWeb(env) : await exportWebForSite(env, siteUrl);
   const server = await serveStatic(dir, { port, openerPolicy });
   return { ...server, dir };
 }

@@ -1,19 +1,22 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   createWriteStream,
   existsSync,
   mkdirSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { cacheDir, projectRoot } from './paths.mjs';
+import { siteUrl as runSiteUrl } from './ports.mjs';
 
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 // One temp folder, so one Metro cache, for every build of a run, whatever its env: metro.config.js
@@ -203,4 +206,69 @@ export async function exportWeb(env = {}) {
     }
   }
   return outDir;
+}
+
+// The export's files that can carry the site address as text.
+const TEXT_FILES = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.txt']);
+
+/**
+ * A copy of the export in `from` with the site address `was` changed to `now` in every file, in
+ * `to`: the whole copy, or nothing when `was` is in no file, or is still there in another form
+ * (its host and port without the scheme, say), since then no copy would be that build.
+ * @param {string} from
+ * @param {string} to
+ * @param {string} was
+ * @param {string} now
+ */
+export function copyForSite(from, to, was, now) {
+  const oldHost = new URL(was).host;
+  const draft = `${to}.${process.pid}.draft`;
+  rmSync(draft, { recursive: true, force: true });
+  let carried = 0;
+  const copy = (/** @type {string} */ src, /** @type {string} */ dest) => {
+    mkdirSync(dest, { recursive: true });
+    for (const entry of readdirSync(src, { withFileTypes: true })) {
+      const [a, b] = [join(src, entry.name), join(dest, entry.name)];
+      if (entry.isDirectory()) copy(a, b);
+      else if (!TEXT_FILES.has(extname(entry.name))) copyFileSync(a, b);
+      else {
+        const parts = readFileSync(a, 'utf8').split(was);
+        if (parts.some((part) => part.includes(oldHost)))
+          throw new Error(`${a} carries ${oldHost} other than in ${was}: no copy for ${now}`);
+        carried += parts.length - 1;
+        writeFileSync(b, parts.join(now));
+      }
+    }
+  };
+  try {
+    copy(from, draft);
+    if (carried === 0) throw new Error(`the build in ${from} does not carry ${was}: no copy for ${now}`);
+    try {
+      renameSync(draft, to);
+    } catch (error) {
+      // Another job made the same copy first.
+      if (!['EEXIST', 'ENOTEMPTY'].includes(/** @type {NodeJS.ErrnoException} */ (error).code ?? '')) throw error;
+    }
+  } finally {
+    rmSync(draft, { recursive: true, force: true });
+  }
+  return to;
+}
+
+/**
+ * The web export for `env` with the site address `siteUrl`, as `exportWeb({ ...env,
+ * EXPO_PUBLIC_SITE_BASE_URL: siteUrl })` builds it, but made from the build with the run's site
+ * address (exportWeb, shared by every file that builds `env` there): a copy with that address
+ * changed. A file whose jobs each serve a site of their own so shares one Expo run; the copy
+ * differs from a build of its own only in the bundle's name, which keeps the hash of the build it
+ * was made from (e2e/harness.test.mjs compares the two).
+ * @param {Record<string, string>} env
+ * @param {string} siteUrl
+ */
+export async function exportWebForSite(env, siteUrl) {
+  const base = await runSiteUrl();
+  const from = await exportWeb({ ...env, EXPO_PUBLIC_SITE_BASE_URL: base });
+  if (siteUrl === base) return from;
+  const to = `${from}-for-${hash(siteUrl)}`;
+  return existsSync(to) ? to : copyForSite(from, to, base, siteUrl);
 }

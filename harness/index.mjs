@@ -1,5 +1,5 @@
 export { artifactPath, artifactsDir, cacheDir, projectRoot } from './paths.mjs';
-export { clearCache, exportWeb, runExpo, runScript, takeBuildSlot } from './build.mjs';
+export { clearCache, exportWeb, exportWebForSite, runExpo, runScript, takeBuildSlot } from './build.mjs';
 export { serveOnLoopback, serveStatic } from './serve.mjs';
 export { freePort, namedSitePort, onSitePort, sitePort, siteUrl } from './ports.mjs';
 export { PHONE_VIEWPORT, browserBack, chromiumPath, consoleCaughtUp, launchBrowser, newPhonePage } from './browser.mjs';
