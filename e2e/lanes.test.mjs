@@ -23,6 +23,7 @@ import { shareSitePort, startSharedSite } from '../harness/site.mjs';
 import { until } from '../harness/until.mjs';
 
 const KNOWN = ['chromium', 'firefox', 'webkit'];
+const ENGINES_ALL = ['chromium', 'firefox', 'webkit', 'webkit-nav'];
 
 describe('selectedEngines', () => {
   /** @type {Array<[string, string | undefined, string[]]>} */
@@ -215,6 +216,74 @@ describe('planJobs', () => {
         ['firefox', '1/2', ['# ran firefox 1']],
         ['firefox', '2/2', ['# ran firefox 2']],
       ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives a file whose every describeEngines call writes its engines out jobs in those and Chromium only', () => {
+    const head = "import { describeEngines } from '../harness/index.mjs';\n";
+    const call = (option) => `describeEngines('x', (engine) => {\n  it('y', () => {});\n}${option});\n`;
+    /** @type {Array<[string, string, string[]]>} */
+    const cases = [
+      [
+        'one call, its engines written out',
+        call(", { engines: ['webkit', 'firefox'] }"),
+        ['chromium', 'firefox', 'webkit'],
+      ],
+      [
+        'two calls, both written out',
+        call(",\n  { engines: ['firefox'] },\n") + call(", { engines: ['webkit-nav'] }"),
+        ['chromium', 'firefox', 'webkit-nav'],
+      ],
+      ['a call without engines', call(", { engines: ['firefox'] }") + call(''), ENGINES_ALL],
+      ['engines from a variable', call(', { engines }'), ENGINES_ALL],
+    ];
+    for (const [name, body, expected] of cases) {
+      const { jobs } = planJobs([{ path: 'e2e/x.test.mjs', source: head + body }], ENGINES_ALL);
+      assert.deepEqual(
+        jobs.map((j) => j.engine),
+        expected,
+        name,
+      );
+      const left = ENGINES_ALL.filter((engine) => !expected.includes(engine)).join(',');
+      assert.ok(
+        jobs.every((j) => j.without === left),
+        `${name}: every job is told the engines it has no job in`,
+      );
+    }
+  });
+
+  it('fails a job whose file has a block in an engine the runner gave it no job in', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-lanes-'));
+    try {
+      const fixture = join(dir, 'fixture.test.mjs');
+      writeFileSync(
+        fixture,
+        [
+          `import { describeEngines } from ${JSON.stringify(new URL('../harness/engines.mjs', import.meta.url).href)};`,
+          "import { it } from 'node:test';",
+          "describeEngines('pages', () => it('a case', () => {}), { engines: ['firefox', 'webkit'] });",
+        ].join('\n'),
+      );
+      /** @type {NodeJS.ProcessEnv} */
+      const env = {
+        ...process.env,
+        ORVANTA_ENGINES: 'firefox',
+        ORVANTA_SKIP_FIREFOX: '1',
+        FIREFOX_PATH: join(dir, 'none'),
+      };
+      delete env.NODE_TEST_CONTEXT;
+      const run = (without) =>
+        spawnSync(process.execPath, ['--test', '--test-reporter=tap', fixture], {
+          encoding: 'utf8',
+          env: { ...env, ORVANTA_NO_JOB_IN: without },
+        });
+      const refused = run('chromium,webkit,webkit-nav');
+      assert.notEqual(refused.status, 0);
+      assert.match(refused.stdout + refused.stderr, /a block in webkit, where the runner gave this file no job/);
+      const planned = run('chromium,webkit-nav');
+      assert.equal(planned.status, 0, planned.stdout + planned.stderr);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

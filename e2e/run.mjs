@@ -123,6 +123,7 @@ function runJob(job) {
   // A file's part job runs its part (describeParts); any other job runs its file whole.
   delete env.ORVANTA_PART;
   if (job.part) env.ORVANTA_PART = job.part;
+  env.ORVANTA_NO_JOB_IN = job.without;
   return new Promise((resolveJob) => {
     const child = spawn(process.execPath, ['--test', ...testArgs, ...job.args, job.file], {
       cwd: projectRoot,

@@ -506,6 +506,13 @@ export function openEngine(name) {
  */
 export function describeEngines(title, body, { engines = ENGINES } = {}) {
   const selected = selectedEngines(ENGINES);
+  // The runner plans a file's jobs from the engines its calls write out: a block in an engine it
+  // gave no job would never run.
+  const unplanned = engines.filter((name) => (process.env.ORVANTA_NO_JOB_IN ?? '').split(',').includes(name));
+  if (unplanned.length > 0)
+    throw new Error(
+      `describeEngines('${title}'): a block in ${unplanned.join(', ')}, where the runner gave this file no job; write its engines out as { engines: [...] } closing the call`,
+    );
   for (const name of engines.filter((engine) => selected.includes(engine))) {
     describe(engineSuiteTitle(title, name), { skip: engineSkipReason(name) }, () => {
       let opened = null;

@@ -45,18 +45,41 @@ const IN_PARTS = /\bdescribeParts\(\s*(?:'[^']*'|"[^"]*"|`[^`]*`)\s*,\s*(\d+)\s*
 // startStandardApp shares the one site that such files all serve there.
 const ON_SITE_PORT = /\b(shareSitePort|startSharedSite|onSitePort)\(/;
 const ON_STANDARD_SITE = /\bstartStandardApp\(/;
+// A describeEngines call, and the engines option closing one, written out.
+const ENGINES_CALL = /\bdescribeEngines\(/g;
+const ENGINES_GIVEN = /\{\s*engines:\s*\[([^\]]*)\]\s*,?\s*\}\s*,?\s*\)/g;
+
+/**
+ * The engines of `engines` that a per-engine file's blocks are in: those its describeEngines calls
+ * name, when there are calls and each names its own (`{ engines: [...] }` written out), else all.
+ * Chromium always, for the tests outside the blocks.
+ * @param {string} source
+ * @param {string[]} engines
+ */
+export function fileEngines(source, engines) {
+  const calls = source.match(ENGINES_CALL)?.length ?? 0;
+  const given = [...source.matchAll(ENGINES_GIVEN)];
+  if (calls === 0 || given.length !== calls) return engines;
+  const named = new Set([
+    'chromium',
+    ...given.flatMap(([, list]) => [...list.matchAll(/['"]([\w-]+)['"]/g)].map((m) => m[1])),
+  ]);
+  return engines.filter((name) => named.has(name));
+}
 
 /**
  * @typedef {{
  *   file: string, engine: string, part: string | null, args: string[], site: string | null, weight: number,
+ *   without: string,
  * }} Job
  */
 
 /**
  * The jobs for test files `[{ path, source }]` in `engines`. A file that describes its tests per
- * engine (imports describeEngines) gets a job per engine, which runs that engine's blocks; its
- * tests outside them drive Chromium, and run in its Chromium job only (`args` names the blocks for
- * the others). Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
+ * engine (imports describeEngines) gets a job per engine its blocks are in (fileEngines), which
+ * runs that engine's blocks; its tests outside them drive Chromium, and run in its Chromium job only
+ * (`args` names the blocks for the others). `without` lists the engines of the run the file has no
+ * job in. Any other file drives Chromium or no browser, and gets one job in the Chromium lane.
  * Each job of a file that calls describeParts(title, N, …) is N jobs, `part` "1/N" to "N/N": each
  * runs its part's blocks, and the first the rest of the job too.
  * `site` names the site a file's jobs have on the run's site port: the file's own, or "standard"
@@ -77,14 +100,16 @@ export function planJobs(files, engines, longest = []) {
     const perEngine = PER_ENGINE.test(source);
     const site = ON_SITE_PORT.test(source) ? path : ON_STANDARD_SITE.test(source) ? 'standard' : null;
     const parts = PARTS_IMPORT.test(source) ? Number(IN_PARTS.exec(source)?.[1] ?? 1) : 1;
-    const fileEngines = perEngine ? engines : engines.filter((name) => name === 'chromium');
-    if (fileEngines.length === 0) notRun.push(path);
+    const inEngines = perEngine ? fileEngines(source, engines) : engines.filter((name) => name === 'chromium');
+    if (inEngines.length === 0) notRun.push(path);
     const rank = longest.indexOf(path);
     const weight = (rank < 0 ? 0 : (longest.length - rank) * 1e9) + source.length;
-    for (const engine of fileEngines) {
+    // The run's engines this file has no job in: describeEngines refuses a block in one of them.
+    const without = engines.filter((name) => !inEngines.includes(name)).join(',');
+    for (const engine of inEngines) {
       const args = perEngine && engine !== 'chromium' ? [`--test-name-pattern=${engineSuitePattern(engine)}`] : [];
       if (parts < 2) {
-        jobs.push({ file: path, engine, part: null, args, site, weight });
+        jobs.push({ file: path, engine, part: null, args, site, weight, without });
         continue;
       }
       // The first part's job runs what the job would run whole, less the other parts, which
@@ -92,7 +117,7 @@ export function planJobs(files, engines, longest = []) {
       // job, only that engine's blocks are registered).
       for (let part = 1; part <= parts; part++) {
         const only = part === 1 ? args : [`--test-name-pattern=${partSuitePattern(part, parts)}`];
-        jobs.push({ file: path, engine, part: `${part}/${parts}`, args: only, site, weight });
+        jobs.push({ file: path, engine, part: `${part}/${parts}`, args: only, site, weight, without });
       }
     }
   }
