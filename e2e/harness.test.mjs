@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { copyForSite } from '../harness/build.mjs';
-import { exportWeb, freePort, serveStatic, takeBuildSlot } from '../harness/index.mjs';
+import { exportWeb, freePort, serveOnLoopback, serveStatic, takeBuildSlot } from '../harness/index.mjs';
+import { request } from '../harness/webkit.mjs';
 
 describe('serveStatic', () => {
   let base;
@@ -209,6 +210,30 @@ describe('exportWeb', () => {
       }
     },
   );
+});
+
+describe("WebKit's driver commands", () => {
+  it('gives a command whose answer never comes up, saying which, and takes the next answer', async () => {
+    /** @type {import('node:http').ServerResponse[]} */
+    const held = [];
+    const driver = await serveOnLoopback((req, res) => {
+      if (req.url === '/session/s/url') return res.end(JSON.stringify({ value: null }));
+      held.push(res);
+    });
+    try {
+      const started = Date.now();
+      await assert.rejects(
+        request(driver.url, 'POST', '/session/s/execute/sync', { script: 'return 1', args: [] }, { timeoutMs: 300 }),
+        /WebKitWebDriver: no answer: POST \/session\/s\/execute\/sync not answered in 300 ms/,
+      );
+      assert.ok(Date.now() - started < 10_000, `gave up after ${Date.now() - started} ms`);
+      assert.equal(held.length, 1);
+      assert.equal(await request(driver.url, 'POST', '/session/s/url', { url: 'about:blank' }), null);
+    } finally {
+      for (const res of held) res.destroy();
+      await driver.close();
+    }
+  });
 });
 
 describe('takeBuildSlot', () => {

@@ -19,6 +19,13 @@ const BROWSER_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'webkitBrow
 const POLL_MS = 20;
 const START_TIMEOUT_MS = 20_000;
 const LOAD_TIMEOUT_MS = 30_000;
+// How long a command's answer may take: past WebDriver's own 30 s for a script, and a browser's start.
+const COMMAND_TIMEOUT_MS = 45_000;
+const SESSION_TIMEOUT_MS = 90_000;
+// A load's poll of the page is a line of script, answered at once, unless WebKit moved the page to
+// another web process meanwhile (an opener policy does): WebDriver never answers a script sent as
+// the process changes, so the poll is given up and sent again.
+const LOAD_POLL_ANSWER_MS = 5_000;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -148,13 +155,29 @@ async function startDriver(env) {
   }
 }
 
-async function request(base, method, path, body) {
-  const res = await fetch(`${base}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
+/**
+ * A WebDriver command; its answer is given up after `timeoutMs`, as a WebDriverError "no answer".
+ * @param {string} base
+ * @param {string} method
+ * @param {string} path
+ * @param {unknown} [body]
+ * @param {{ timeoutMs?: number }} [options]
+ */
+export async function request(base, method, path, body, { timeoutMs = COMMAND_TIMEOUT_MS } = {}) {
+  let res;
+  let text;
+  try {
+    res = await fetch(`${base}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    text = await res.text();
+  } catch (error) {
+    if (/** @type {Error} */ (error)?.name !== 'TimeoutError') throw error;
+    throw new WebDriverError(0, 'no answer', `${method} ${path} not answered in ${timeoutMs} ms`);
+  }
   let parsed;
   try {
     parsed = JSON.parse(text);
@@ -250,37 +273,43 @@ export async function startWebKit({ name, features = [] }) {
     const driver = await startDriver(env);
     let session;
     try {
-      session = await request(driver.base, 'POST', '/session', {
-        capabilities: {
-          alwaysMatch: {
-            // With the normal strategy, Back over a frame's step waits for a top-level load that
-            // never comes; goto waits for its load itself.
-            pageLoadStrategy: 'none',
-            'webkitgtk:browserOptions': {
-              binary: WEBKIT_PYTHON,
-              args: [
-                BROWSER_SCRIPT,
-                '--events',
-                eventsPath,
-                '--width',
-                String(viewport.width),
-                '--height',
-                String(viewport.height),
-                ...features.flatMap((f) => ['--feature', f]),
-              ],
+      session = await request(
+        driver.base,
+        'POST',
+        '/session',
+        {
+          capabilities: {
+            alwaysMatch: {
+              // With the normal strategy, Back over a frame's step waits for a top-level load that
+              // never comes; goto waits for its load itself.
+              pageLoadStrategy: 'none',
+              'webkitgtk:browserOptions': {
+                binary: WEBKIT_PYTHON,
+                args: [
+                  BROWSER_SCRIPT,
+                  '--events',
+                  eventsPath,
+                  '--width',
+                  String(viewport.width),
+                  '--height',
+                  String(viewport.height),
+                  ...features.flatMap((f) => ['--feature', f]),
+                ],
+              },
             },
           },
         },
-      });
+        { timeoutMs: SESSION_TIMEOUT_MS },
+      );
     } catch (error) {
       await driver.stop();
       rmSync(dir, { recursive: true, force: true });
       throw error;
     }
     const prefix = `/session/${session.sessionId}`;
-    const send = async (method, path, body) => {
+    const send = async (method, path, body, options) => {
       try {
-        return await request(driver.base, method, `${prefix}${path}`, body);
+        return await request(driver.base, method, `${prefix}${path}`, body, options);
       } catch (error) {
         // WebDriver's own words for it are "Could not parse script result" or a deleted session.
         const crash = events().find((e) => e.crash);
@@ -306,9 +335,10 @@ export async function startWebKit({ name, features = [] }) {
       return run;
     };
 
-    const runScript = (fn, arg) => send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] });
+    const runScript = (fn, arg, options) =>
+      send('POST', '/execute/sync', { script: callBody(fn), args: [arg ?? null] }, options);
     const valueOf = (out) => (out?.undef ? undefined : out?.value);
-    const execute = async (fn, arg) => valueOf(await runScript(fn, arg));
+    const execute = async (fn, arg, options) => valueOf(await runScript(fn, arg, options));
     const evaluate = (fn, arg) => serial(() => execute(fn, arg));
     // Where the keys are, as the browser window's hook in the top document tells.
     const keysInTop = () => execute(() => window[Symbol.for('orvantaHarness.keysInTop')] === true);
@@ -362,15 +392,21 @@ export async function startWebKit({ name, features = [] }) {
         let last;
         for (;;) {
           try {
-            last = await evaluate(() => [performance.timeOrigin, document.readyState, location.href]);
+            last = await serial(() =>
+              execute(() => [performance.timeOrigin, document.readyState, location.href], null, {
+                timeoutMs: Math.max(1, Math.min(LOAD_POLL_ANSWER_MS, deadline - Date.now())),
+              }),
+            );
             // A fresh web process first shows an empty document of its own, complete at once.
             if (last[0] !== before && last[1] === 'complete' && (last[2] !== 'about:blank' || url === 'about:blank'))
               return;
           } catch (error) {
             const { message } = /** @type {Error} */ (error);
             // A page sent with an opener policy is loaded in a web process of its own: a script
-            // sent as the processes change gets no result (a crash says so in its own words).
-            if (!/javascript error|no such (frame|window)|Could not parse script result/.test(message)) throw error;
+            // sent as the processes change gets an error or no answer at all (a crash says so in
+            // its own words).
+            if (!/javascript error|no such (frame|window)|Could not parse script result|no answer/.test(message))
+              throw error;
             last = message;
           }
           if (Date.now() > deadline)
