@@ -80,6 +80,26 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**'],
     rules: { 'no-restricted-imports': ownedImports(libraryOwners) },
   },
+  // A browser test's case takes the harness's it, which gives it a time limit.
+  {
+    files: ['e2e/**/*.mjs'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'node:test',
+              importNames: ['it', 'test'],
+              message:
+                'Take it from harness/cases.mjs: a case there fails at its time limit instead of hanging its job.',
+            },
+          ],
+          patterns: [privatePaths],
+        },
+      ],
+    },
+  },
   // An owner may import its own libraries and still no other's.
   ...ownerFiles.map((file) => ({
     files: [file],

@@ -2,7 +2,7 @@
 // order, Enter and Space on each control, focus coming back, and the layers that hold the focus.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
   browserBack,
   dashboardHydrated,
@@ -14,6 +14,7 @@ import {
   until,
   waitInPage,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

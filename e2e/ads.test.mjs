@@ -2,8 +2,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import { comparePngs, launchBrowser, newPhonePage, startWebApp } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // Long enough that "the screen is open, the ad not yet there" is no race.
 const LOADED_AFTER_MS = 1500;

@@ -1,13 +1,14 @@
 // A build carries the EXPO_PUBLIC_* settings it is given and no earlier build's, with Metro's cache
 // warm from that earlier build; a malformed site address stops the build before it writes anything.
 // No browser: these read what the builds write.
-import { before, describe, it } from 'node:test';
+import { before, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { cacheDir, freePort, projectRoot, runExpo, runScript, takeBuildSlot } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const workDir = join(cacheDir, 'build-settings');
 // One Metro cache for every build in this file, fresh for each run.

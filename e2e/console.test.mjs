@@ -5,9 +5,10 @@
 // forced in a covered screen); Firefox's holds what page scripts write; WebKit's what its injected
 // script sees a page script write.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import { dashboardHydrated, describeEngines, startStandardApp, takeKeysBack } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // Each tile's page on the stand-in site: its path after the site address.
 const TILE_PAGES = {

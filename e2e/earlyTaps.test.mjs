@@ -1,8 +1,9 @@
 // Taps on the pre-rendered page before its script has run: the last one on a tile or the "Exams"
 // card is carried out once, with its ad load, when the app has started; the contact cards do nothing.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const live = appAndBrowser({ EXPO_PUBLIC_AD_STANDIN: '1' });
 

@@ -3,8 +3,9 @@
 // load goto waits for, the tab's address while a window it opened loads, the record of the console.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 import { describeEngines, serveOnLoopback, until } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // An icon of its own, so no browser asks for /favicon.ico and logs the 404. Each document notes
 // whether an init script had run before its own first script.

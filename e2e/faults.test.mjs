@@ -1,7 +1,7 @@
 // Faults of the web export: a content site that is down or failing, a misbehaving ad network, a
 // failing share sheet and URL launcher. (Long use is e2e/longUse.test.mjs.)
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import { consoleCaughtUp, freePort, launchBrowser, serveOnLoopback, startWebApp } from '../harness/index.mjs';
 import {
   assertHomeAsBefore,
@@ -14,6 +14,7 @@ import {
   reach,
   screenIsUp,
 } from '../harness/dashboard.mjs';
+import { it } from '../harness/cases.mjs';
 
 const TILES = [
   ['tile-home', ''],

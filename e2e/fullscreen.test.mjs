@@ -1,8 +1,9 @@
 // A page screen's frame lets its pages go full screen, as a video's full-screen button does: on the
 // start page and on a page of another origin reached by a link, in Chromium and Firefox.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 import { describeEngines, shareNamedSite, startWebApp } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // A page with a button that asks for full screen and writes down the answer.
 const page = (title, links) =>

@@ -1,13 +1,15 @@
 // The browser-test harness itself: static server, free ports and per-env web builds.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import { copyForSite } from '../harness/build.mjs';
 import { exportWeb, freePort, serveOnLoopback, serveStatic, takeBuildSlot } from '../harness/index.mjs';
 import { request } from '../harness/webkit.mjs';
+import { it } from '../harness/cases.mjs';
 
 describe('serveStatic', () => {
   let base;
@@ -210,6 +212,40 @@ describe('exportWeb', () => {
       }
     },
   );
+});
+
+describe("the harness's it", () => {
+  it('fails a case that cannot end at the time limit, and keeps a time a case gives itself', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-cases-'));
+    try {
+      const fixture = join(dir, 'fixture.test.mjs');
+      writeFileSync(
+        fixture,
+        [
+          `import { it } from ${JSON.stringify(new URL('../harness/cases.mjs', import.meta.url).href)};`,
+          // A case that leaves a handle open (a driver's request, a browser) ends the run too, as the runner runs it.
+          "it('never ends', () => new Promise(() => setInterval(() => {}, 1000)));",
+          "it('takes its own time', { timeout: 5000 }, () => new Promise((resolve) => setTimeout(resolve, 600)));",
+          "it('quick', () => {});",
+        ].join('\n'),
+      );
+      /** @type {NodeJS.ProcessEnv} */
+      const env = { ...process.env, ORVANTA_CASE_TIMEOUT_MS: '300' };
+      delete env.NODE_TEST_CONTEXT;
+      const started = Date.now();
+      const run = spawnSync(process.execPath, ['--test', '--test-force-exit', '--test-reporter=tap', fixture], {
+        encoding: 'utf8',
+        env,
+      });
+      assert.ok(Date.now() - started < 20_000, `the run took ${Date.now() - started} ms`);
+      assert.notEqual(run.status, 0);
+      assert.match(run.stdout, /not ok 1 - never ends[\s\S]*test timed out after 300ms/);
+      assert.match(run.stdout, /^ok 2 - takes its own time$/m);
+      assert.match(run.stdout, /^ok 3 - quick$/m);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("WebKit's driver commands", () => {

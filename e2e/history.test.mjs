@@ -4,7 +4,7 @@
 // keeps, quick bursts and a held key, a reload, the browser's Back over a modal layer, the focus
 // after a layer and a double tap, and a page that tries to take the tab.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import {
   ENGINES,
@@ -18,6 +18,7 @@ import {
   tapUntil,
   until,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // Browsers keep this many entries per tab.
 const TAB_CAP = 50;

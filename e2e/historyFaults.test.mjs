@@ -3,7 +3,7 @@
 // painted, taps while the script starts on a slow phone, a read longer than the tab keeps, and a
 // start address that is a download.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
@@ -27,6 +27,7 @@ import {
   testIdCount,
   until,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const TAB_CAP = 50;
 

@@ -1,7 +1,7 @@
 // The home screen of the web export at phone size: layout, colours, roles and focus.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
   appAndBrowser,
   artifactPath,
@@ -12,6 +12,7 @@ import {
   newPhonePage,
   takeKeysBack,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const TOLERANCE = 0.5;
 const TILE_HEIGHT = 150 / 1.3;

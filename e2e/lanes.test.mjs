@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { Server, createServer as createHttpServer, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 
 import {
   engineSuitePattern,
@@ -21,6 +21,7 @@ import { freePort, namedSitePort, onSitePort, parsePort, sitePort, siteUrl } fro
 import { signalTree } from '../harness/processes.mjs';
 import { shareSitePort, startSharedSite } from '../harness/site.mjs';
 import { until } from '../harness/until.mjs';
+import { it } from '../harness/cases.mjs';
 
 const KNOWN = ['chromium', 'firefox', 'webkit'];
 const ENGINES_ALL = ['chromium', 'firefox', 'webkit', 'webkit-nav'];

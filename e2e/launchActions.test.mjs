@@ -1,8 +1,9 @@
 // The contact row of the web export: the browser gets the right addresses, the share text
 // goes to the browser's share sheet or to the app's own panel, and the home screen stays.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { appAndBrowser, dashboardHydrated, describeEngines, newPhonePage, testIdCount } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // The fixed part of the share text, written with escapes; the store listing follows it.
 const SHARE_FIXED_PART =

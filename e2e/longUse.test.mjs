@@ -1,7 +1,7 @@
 // Long use of the web export: 50 open-and-close cycles of each page screen with rapid taps between
 // them, each screen's cycles on a page of its own, as a job of its own beside the others.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 import { consoleCaughtUp, describeParts, launchBrowser, startStandardApp } from '../harness/index.mjs';
 import {
   assertHomeAsBefore,
@@ -13,6 +13,7 @@ import {
   presses,
   screenIsUp,
 } from '../harness/dashboard.mjs';
+import { it } from '../harness/cases.mjs';
 
 const CYCLES = 50;
 /** @type {[string, string][]} */

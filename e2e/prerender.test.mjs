@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import { appAndBrowser, dashboardHydrated, newPhonePage, startWebApp } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const live = appAndBrowser();
 

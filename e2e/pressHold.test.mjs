@@ -1,8 +1,9 @@
 // A mouse press held as long as an ordinary click (past the moment the pressed highlight shows)
 // still acts: the highlight must not take the release away from the card below it.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe } from 'node:test';
 import { appAndBrowser, newPhonePage } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const HOLD_MS = 150;
 // A web page screen: its frame, or the element of a screen without one.

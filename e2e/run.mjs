@@ -73,6 +73,9 @@ const named = args.filter((arg) => arg.endsWith('.test.mjs')).map((arg) => relat
 const testArgs = args.filter((arg) => !arg.endsWith('.test.mjs'));
 // TAP, so a job's log reads the same in a terminal as in CI's log.
 if (!testArgs.some((arg) => arg.startsWith('--test-reporter'))) testArgs.unshift('--test-reporter=tap');
+// A case past its time limit (harness/cases.mjs) may leave a request or a browser open: the job ends
+// once its hooks have run all the same.
+testArgs.unshift('--test-force-exit');
 
 let engines;
 let slots;

@@ -2,7 +2,7 @@
 // and on Chromium (harness/orca.mjs), keys typed through the X server, and what Orca says captured
 // word for word. Runs only with ORVANTA_SCREEN_READER=1 (docs/browser-tests.md); skipped otherwise.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import {
   DASHBOARD_CONTROLS,
@@ -13,6 +13,7 @@ import {
   startWebApp,
 } from '../harness/index.mjs';
 import { openReaderBrowser, readerMissing, startReader } from '../harness/orca.mjs';
+import { it } from '../harness/cases.mjs';
 
 const wanted = process.env.ORVANTA_SCREEN_READER === '1';
 const skip = !wanted ? 'runs only with ORVANTA_SCREEN_READER=1' : false;

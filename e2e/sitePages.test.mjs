@@ -5,7 +5,7 @@
 // is the app on the site's own site.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import {
   dashboardIsBack,
@@ -18,6 +18,7 @@ import {
   takeKeysBack,
   until,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 // A one-page PDF that says "Question paper".
 function questionPaper() {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 
 import {
   cacheDir,
@@ -15,6 +15,7 @@ import {
   serveStatic,
 } from '../harness/index.mjs';
 import { sourceMapReader } from '../harness/sourceMap.mjs';
+import { it } from '../harness/cases.mjs';
 
 const bundleFrame = /\/_expo\/static\/js\/web\/([^/:]+\.js):(\d+):(\d+)/;
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import {
@@ -19,6 +19,7 @@ import {
   waitInPage,
 } from '../harness/index.mjs';
 import { startContentSite } from '../harness/contentSite.mjs';
+import { it } from '../harness/cases.mjs';
 
 const SITE_PAGES = {
   '/': 'Site home',

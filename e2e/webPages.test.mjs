@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
   artifactPath,
   browserBack,
@@ -16,6 +16,7 @@ import {
   startWebApp,
   until,
 } from '../harness/index.mjs';
+import { it } from '../harness/cases.mjs';
 
 const TITLES = {
   '/': 'Site home',
