@@ -52,8 +52,8 @@ before(
     // Nothing ever listens on this one.
     deadSiteUrl = `http://127.0.0.1:${await freePort()}/`;
     [app, deadSiteApp] = await Promise.all([
-      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: site.url }),
-      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1', EXPO_PUBLIC_SITE_BASE_URL: deadSiteUrl }),
+      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' }, { siteUrl: site.url }),
+      startWebApp({ EXPO_PUBLIC_AD_STANDIN: '1' }, { siteUrl: deadSiteUrl }),
     ]);
     browser = await launchBrowser();
   },

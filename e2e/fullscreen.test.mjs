@@ -30,7 +30,7 @@ before(
   async () => {
     other = await videoSite('fullscreen-other');
     site = await videoSite('fullscreen', `<p><a href="${other.url}/">To another site</a></p>`);
-    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: `${site.url}/` });
+    app = await startWebApp({}, { siteUrl: `${site.url}/` });
   },
   { timeout: 12 * 60_000 },
 );

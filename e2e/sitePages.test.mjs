@@ -146,7 +146,7 @@ before(
     // On a port of the run's for this site, so that this file's jobs in other engines share the site
     // and the build, and run beside the files on the site port.
     siteAddress = `http://localhost:${await namedSitePort('site-pages')}/`;
-    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: siteAddress }, { openerPolicy: true });
+    app = await startWebApp({}, { siteUrl: siteAddress, openerPolicy: true });
     // WebKitGTK's driver now and then loses a page that the policy moves to a web process of its
     // own (a download case hung a CI run's WebKit job): the cases that look at no window go without.
     plainApp = await serveStatic(app.dir);

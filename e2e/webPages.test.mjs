@@ -49,7 +49,7 @@ before(
         [other.url, 'To another site'],
       ],
     });
-    app = await startWebApp({ EXPO_PUBLIC_SITE_BASE_URL: site.url });
+    app = await startWebApp({}, { siteUrl: site.url });
     site.appDir = app.dir;
     browser = await launchBrowser();
   },
