@@ -108,11 +108,15 @@ export const FIREFOX_PREFS = {
 };
 
 // The files in `dir` that are there in full: Firefox writes a download under a name of its own
-// ending in .part until it is done.
-const filesIn = (dir) =>
-  readdirSync(dir)
-    .filter((name) => !name.endsWith('.part'))
-    .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }));
+// ending in .part until it is done, and holds the file's own name meanwhile with an empty file
+// (read before the .part was moved over it, under load, a download's text was '').
+const filesIn = (dir) => {
+  const names = readdirSync(dir);
+  return names
+    .filter((name) => !name.endsWith('.part') && !names.includes(`${name}.part`))
+    .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }))
+    .filter(({ text }) => text !== '');
+};
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
