@@ -466,6 +466,11 @@ function report({ presses, cycleHeap, native, scores }) {
   if (short) console.log('(short run: one load each, figures are informational)');
 }
 
+if (process.argv.includes('--taps')) {
+  const { tapsMain } = await import('./taps.mjs');
+  process.exit(await tapsMain());
+}
+
 if (process.argv.includes('--profile')) {
   const { profileMain } = await import('./profile.mjs');
   process.exit(await profileMain());

@@ -352,3 +352,66 @@ export async function measureCycles(page, cdp, { tiles, cycles }) {
   }
   return { before, after: await heapUsed(cdp) };
 }
+
+/**
+ * The tile tap of measureInteractive with nothing of the harness in the page: no init script, no
+ * binding, the taps sent as input through CDP every `tapEveryMs`, the tile's place read through
+ * CDP's DOM domain until the root is parsed whole, and the tap taken to work when the screen's frame
+ * asks for its page (the browser's own time of the request: nothing is asked of the page's main
+ * thread once the taps have begun). Times are from the page's navigation start (its time origin,
+ * read once the screen is open): the first tap after which the frame asked, and when it asked.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string, cpuRate: number, tile: string, tapEveryMs?: number }} options
+ */
+export async function measureInteractiveCdp(browser, { url, cpuRate, tile, tapEveryMs = 10 }) {
+  const { context, page, cdp, errors } = await openPage(browser, cpuRate);
+  try {
+    await cdp.send('Network.enable');
+    /** @type {number | null} */
+    let framedAt = null;
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    cdp.on('Network.requestWillBeSent', (/** @type {any} */ { type, frameId, wallTime }) => {
+      if (framedAt === null && type === 'Document' && frameId !== frameTree.frame.id) framedAt = wallTime * 1000;
+    });
+    const deadline = Date.now() + 30_000;
+    await page.goto(url, { waitUntil: 'commit' });
+    let box = null;
+    while (!box) {
+      if (Date.now() > deadline) throw new Error(`${url}: ${tile} was not on screen within 30 s`);
+      try {
+        const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+        // Once the root is parsed whole (an element follows it): a half-parsed grid lays its first
+        // tile out alone.
+        const after = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#root + *' });
+        const { nodeId } = after.nodeId
+          ? await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `[data-testid="${tile}"]` })
+          : { nodeId: 0 };
+        if (nodeId) {
+          const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
+          if (model.width > 0 && model.height > 0) box = model;
+        }
+      } catch {
+        // The document is still being replaced.
+      }
+      if (!box) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const [x1, y1, , , x3, y3] = box.content;
+    const point = { x: (x1 + x3) / 2, y: (y1 + y3) / 2 };
+    const taps = [];
+    while (framedAt === null) {
+      if (Date.now() > deadline) throw new Error(`${url}: no tap on ${tile} opened its screen within 30 s`);
+      taps.push(Date.now());
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...point, button: 'left', clickCount: 1 });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...point, button: 'left', clickCount: 1 });
+      await new Promise((resolve) => setTimeout(resolve, tapEveryMs));
+    }
+    const framed = /** @type {number} */ (framedAt);
+    if (errors.length > 0) throw new Error(`${url}: page error: ${errors[0].message}`);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const opening = taps.filter((time) => time <= framed).at(-1);
+    if (opening === undefined) throw new Error(`${url}: a screen opened before any tap`);
+    return { interactive: opening - origin, framedAt: framed - origin, taps: taps.length };
+  } finally {
+    await context.close();
+  }
+}

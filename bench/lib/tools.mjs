@@ -14,17 +14,25 @@ export const blankRoot = join(repoRoot, 'bench', 'blank');
  * so both exports start from the same page. The app's web build is made as it is shipped, with its
  * home screen pre-rendered (scripts/exportWeb.mjs). `sourceMaps` (web only) makes it with source
  * maps, then takes the map's comment off each bundle and moves the maps to
- * `<outDir>-maps`, so the served files are the shipped ones.
+ * `<outDir>-maps`, so the served files are the shipped ones. `shipped` builds another checkout of the
+ * app (another commit's, with its own node_modules) as it is shipped.
  */
-export async function exportProject({ projectRoot, outDir, platforms, env = {}, logFile, sourceMaps = false }) {
-  if (projectRoot !== repoRoot) {
+export async function exportProject({
+  projectRoot,
+  outDir,
+  platforms,
+  env = {},
+  logFile,
+  sourceMaps = false,
+  shipped = projectRoot === repoRoot && platforms.join() === 'web',
+}) {
+  if (!shipped && projectRoot !== repoRoot) {
     await mkdir(join(projectRoot, 'public'), { recursive: true });
     await copyFile(join(repoRoot, 'public', 'index.html'), join(projectRoot, 'public', 'index.html'));
   }
-  const shipped = projectRoot === repoRoot && platforms.join() === 'web';
   const mapArgs = sourceMaps ? ['--source-maps'] : [];
   const [command, args] = shipped
-    ? [process.execPath, [join(repoRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir, ...mapArgs]]
+    ? [process.execPath, [join(projectRoot, 'scripts', 'exportWeb.mjs'), '--output-dir', outDir, ...mapArgs]]
     : ['npx', ['expo', 'export', '--output-dir', outDir, ...platforms.flatMap((p) => ['--platform', p]), ...mapArgs]];
   // A temp folder of the run's own, so each build starts from a cold Metro cache and its time
   // compares between runs.
