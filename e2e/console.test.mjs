@@ -140,7 +140,7 @@ describeEngines('the console', (engine) => {
     async (page) => {
       await openScreen(page, 'tile-home');
       for (const how of ['Escape', 'its Close control']) {
-        await page.waitFor(() => window.__adStandIn.held.length > 0);
+        await page.waitFor(() => window.__adStandIn.held?.length > 0);
         await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
         await adUp(page);
         await closes[how](page, 'ad-standin-close');

@@ -278,7 +278,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           // WebKit leaves document.activeElement on the screen, which had the focus before the click.
           if (!engine.name.startsWith('webkit'))
             assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
-          await page.waitFor(() => window.__adStandIn.held.length === 1);
+          await page.waitFor(() => window.__adStandIn.held?.length === 1);
           await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
           await page.waitFor(() => Boolean(document.querySelector('[data-testid="ad-standin"]')));
           await page.clickTestId('ad-standin-close');

@@ -340,7 +340,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         it(`closes an interstitial that came up while the frame was loading a link with ${how}, and the frame stays`, async () => {
           const page = await openApp({ standIn: { loadedAfterMs: -1 } });
           await openExams(page);
-          await page.waitFor(() => window.__adStandIn.held.length === 1);
+          await page.waitFor(() => window.__adStandIn.held?.length === 1);
           await page.clickInFrame('To a slow page');
           await until(() => site.slowHeld.length === 1, 'the slow page was not asked for');
           await page.evaluate(() => /** @type {() => void} */ (window.__adStandIn.held.shift())());
@@ -754,17 +754,16 @@ describeEngines(
   { engines: ['chromium'] },
 );
 
-// The tap made before the script is carried out in the task after hydration; a whole tap made
-// while that task runs reaches the tile after it, before the screen is drawn. A round counts when
-// that tap began over the replayed screen's entries; one that came too early stops the replay.
+// The tap made before the script opens the tile's screen at once, in the page's own script, and the
+// app takes it on once hydrated: a whole tap made as it hydrates lands on that screen, not on the
+// tile, and opens nothing more.
 describeEngines(
   'a tap before the script and a second one as it hydrates, on a slow phone',
   (engine) => {
     const ROUNDS = 3;
-    const ATTEMPTS = 8;
 
-    // One page: a tap recorded before the script, a second sent whole once the dashboard is hydrated.
-    // `caught`: the second began on the tile with the replayed screen pushed; `shown`: screens open.
+    // One page: a tap before the script, a second sent whole once the dashboard is hydrated.
+    // `presses`: each press on the tile (whether a screen's entry was up); `shown`: screens open.
     async function round() {
       const page = await engine.newPage();
       const p = page.native;
@@ -792,20 +791,15 @@ describeEngines(
       const presses = await page.evaluate(() => window.__pressesOnAppEntry);
       const shown = await screenCount(page);
       await page.close();
-      return { caught: presses.length === 2 && !presses[0] && presses[1], shown };
+      return { presses, shown };
     }
 
-    it('open exactly one screen', { timeout: 3 * 60_000 }, async (t) => {
-      let caught = 0;
-      let attempt = 0;
-      for (; attempt < ATTEMPTS && caught < ROUNDS; attempt++) {
-        const { caught: both, shown } = await round();
-        if (!both) continue;
-        caught++;
-        assert.equal(shown, 1, `round ${caught}: the replayed tap and the second tap each opened a screen`);
+    it('open exactly one screen', { timeout: 3 * 60_000 }, async () => {
+      for (let r = 1; r <= ROUNDS; r++) {
+        const { presses, shown } = await round();
+        assert.deepEqual(presses, [false], `round ${r}: the second tap reached the tile under the screen`);
+        assert.equal(shown, 1, `round ${r}: the tap before the script and the second tap each opened a screen`);
       }
-      t.diagnostic(`${caught} rounds in ${attempt} tries`);
-      assert.ok(caught > 0, `in ${ATTEMPTS} tries the second tap never came between the replay and the draw`);
     });
   },
   { engines: ['chromium'] },

@@ -28,3 +28,7 @@ export function useBackKey(handler: BackKeyHandler, mayStay = true): () => void 
   fakeStack.mayStay = mayStay;
   return fakeStack.close;
 }
+
+export function useEarlyScreen(): null {
+  return null;
+}

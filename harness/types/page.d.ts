@@ -32,7 +32,11 @@ interface Window {
   // The addresses window.open was given; with the target each time (e2e/accessibility.test.mjs).
   __opened: string[];
   __openedWith: [string, string | undefined][];
-  __earlyTaps: { taps: string[]; stop(): void } | undefined;
+  __earlyTaps: { taps: string[]; stop(): unknown } | undefined;
+  // The app's scripts a test held back, in their order (e2e/earlyScreen.test.mjs).
+  __heldScripts: string[] | undefined;
+  // Set in a page before a burst of Backs, to tell whether the burst loaded the page again.
+  __beforeBurst: boolean | undefined;
   __thrown: string[];
   __refusePush: boolean;
   __shifts: unknown[];

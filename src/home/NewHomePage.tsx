@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import type { HostInstance } from 'react-native';
-import { createStyles, replayEarlyTap } from '@orvanta/web-shell';
+import { createStyles, declareEarlyScreens, replayEarlyTap } from '@orvanta/web-shell';
 
 import * as adBridge from '../ads/adBridge';
 import { selectedCleaning } from './boxWidget';
@@ -12,10 +12,13 @@ import { LetestNews } from '../pages/PageNews';
 import { Test } from '../pages/pageCategory';
 import { Home } from '../pages/pageExam';
 import { SiteHome } from '../pages/pageHome';
+import { framePermissions, frameReferrerPolicy, frameSandbox } from '../pages/frameAttributes';
+import type { PageScreen } from '../pages/webPageScreen';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import * as shareSheet from '../contact/shareSheet';
+import { SECOND_TAP_MS } from '../navigation/secondTap';
 import { useScreenStack } from '../navigation/stack';
-import type { ScreenComponent, ScreenStack } from '../navigation/stack.types';
+import type { ScreenStack } from '../navigation/stack.types';
 import * as urlLauncher from '../platform/urlLauncher';
 import { selectHereWidget } from './selectHereWidget';
 import {
@@ -32,7 +35,7 @@ import { argb, theme } from '../theme';
 
 type NewHomePageProps = Record<string, never>;
 
-type Tile = { image: string; label: string; testID: string; screen: ScreenComponent };
+type Tile = { image: string; label: string; testID: string; screen: PageScreen };
 
 const tiles: Tile[] = [
   { image: 'assets/study.png', label: 'Home', testID: 'tile-home', screen: SiteHome },
@@ -40,6 +43,19 @@ const tiles: Tile[] = [
   { image: 'assets/category.png', label: 'Category', testID: 'tile-category', screen: Test },
   { image: 'assets/news.png', label: 'News', testID: 'tile-news', screen: LetestNews },
 ];
+
+// The pre-rendered page opens a tile's screen by itself when it is tapped before the script runs.
+declareEarlyScreens({
+  frame: {
+    sandbox: frameSandbox,
+    permissions: framePermissions,
+    referrerPolicy: frameReferrerPolicy,
+    shieldMs: SECOND_TAP_MS,
+  },
+  screens: Object.fromEntries(
+    tiles.map(({ testID, screen }) => [testID, { address: screen.startAddress, title: screen.title }]),
+  ),
+});
 
 const examsCard = { title: 'Exams', subtitle: 'Previous Year Question Paper Collections', testID: 'card-exams' };
 
@@ -120,13 +136,17 @@ export function NewHomePage(_props: NewHomePageProps): ReactElement {
 
   useEffect(() => {
     // The web page is painted before its script runs: the last tap made on a tile or the "Exams"
-    // card before then is carried out now. The contact cards need the browser's own gesture.
-    replayEarlyTap({
-      [examsCard.testID]: showInterstitialAd,
-      ...Object.fromEntries(
-        tiles.map((tile) => [tile.testID, (pressed: HostInstance | null) => openTile(stack, tile, pressed)]),
-      ),
-    });
+    // card before then is carried out now, a tile's screen taken on from the page that opened it
+    // (or, closed already, its ad load alone). The contact cards need the browser's own gesture.
+    replayEarlyTap(
+      {
+        [examsCard.testID]: showInterstitialAd,
+        ...Object.fromEntries(
+          tiles.map((tile) => [tile.testID, (pressed: HostInstance | null) => openTile(stack, tile, pressed)]),
+        ),
+      },
+      showInterstitialAd,
+    );
   }, [stack]);
 
   return (

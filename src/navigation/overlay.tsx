@@ -40,6 +40,13 @@ function subscribe(notify: () => void): () => void {
   return () => subscribers.delete(notify);
 }
 
+const layersUp = () => overlays.length > 0;
+
+/** Whether any layer is up. */
+export function useLayersUp(): boolean {
+  return useSyncExternalStore(subscribe, layersUp, layersUp);
+}
+
 type OverlayHostProps = { children?: ReactNode };
 
 /** Draws the layers above `children`, which screen readers and the keyboard leave alone while a layer is up. */

@@ -9,6 +9,7 @@ import {
   useRoute,
   type NavigationAction,
 } from '@react-navigation/native';
+import type { EarlyScreen } from '@orvanta/web-shell';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -160,3 +161,8 @@ function close(navigation: NativeStackNavigationProp<Routes>, key: string): void
 const styles = createStyles({
   fill: { flex: 1 },
 });
+
+/** Phones draw every screen themselves: none is opened before the app. */
+export function useEarlyScreen(): EarlyScreen | null {
+  return null;
+}

@@ -1,13 +1,13 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, type HostInstance, type ViewStyle } from 'react-native';
-import { createStyles } from '@orvanta/web-shell';
+import { createStyles, takeEarlyScreen, type EarlyScreen } from '@orvanta/web-shell';
 
 import { Covered } from '../platform/covered';
 import { returnFocus } from '../platform/focus';
 import type { BackKeyHandler, ScreenComponent, ScreenStack, StackShellProps } from './stack.types';
-import { followTabHistory, holdScreen, type HistoryHold } from './tabHistory.web';
+import { adoptScreen, followTabHistory, holdScreen, type HistoryHold } from './tabHistory.web';
 
 // A small stack of our own: a navigation library would more than double the web bundle.
 // Each pushed screen holds entries of the tab's history (tabHistory.web.ts), so the browser's Back
@@ -32,7 +32,8 @@ function backSlot(close: () => void): BackSlot {
 }
 
 // `opener`: the control that pushed it, which gets the focus back. `fresh`: pushed in this turn and
-// not yet drawn, so the screens beneath still take taps.
+// not yet drawn, so the screens beneath still take taps. `early`: the screen the pre-rendered page
+// opened before the app ran, which this page takes on, entries and frame.
 type Page = {
   key: number;
   Screen: ScreenComponent;
@@ -40,10 +41,12 @@ type Page = {
   history: HistoryHold | null;
   opener?: HostInstance;
   fresh: 'turn' | 'undrawn' | null;
+  early: EarlyScreen | null;
 };
 
 const StackContext = createContext<ScreenStack | null>(null);
 const BackSlotContext = createContext<BackSlot | null>(null);
+const EarlyScreenContext = createContext<EarlyScreen | null>(null);
 
 let nextPageKey = 0;
 
@@ -60,6 +63,9 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       const depth = current.indexOf(page) + 1;
       if (depth === 0) return false;
       if (depth === current.length) focusAfterRender = page.opener;
+      // The pre-rendered page's screen stands outside the app's root: it goes with its page, drawn or not.
+      page.early?.container.remove();
+      page.early?.uncoverApp();
       current = current.filter((other) => other !== page);
       setPages(current);
       return true;
@@ -83,6 +89,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
       (depth: number): ScreenStack['push'] =>
       (Screen, opener) => {
         if (current.length > depth && current.at(-1)?.fresh === 'undrawn') return;
+        const early = takeEarlyScreen();
         const page: Page = {
           key: nextPageKey++,
           Screen,
@@ -90,13 +97,16 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
           history: null,
           opener: opener ?? undefined,
           fresh: 'turn',
+          early,
         };
         queueMicrotask(() => {
           if (page.fresh === 'turn') page.fresh = 'undrawn';
         });
         current = [...current, page];
         setPages(current);
-        page.history = holdScreen(() => remove(page));
+        page.history = early
+          ? adoptScreen(early.hold, early.guardKey, () => remove(page))
+          : holdScreen(() => remove(page));
       };
 
     const prepare: ScreenStack['prepare'] = (Screen) =>
@@ -140,7 +150,7 @@ export function StackShell({ home: Home }: StackShellProps): ReactElement {
   return screens(stack.at, home, pages);
 }
 
-type ShownPage = Pick<Page, 'key' | 'Screen' | 'back'>;
+type ShownPage = Pick<Page, 'key' | 'Screen' | 'back'> & { early?: EarlyScreen | null };
 
 // The home screen and the pushed ones above it, the top one alone open; `stackAt(depth)` is the
 // stack as the screen at that depth sees it.
@@ -154,12 +164,15 @@ function screens(
       <StackContext.Provider value={stackAt(0)}>
         <ScreenFrame onTop={pages.length === 0}>{home}</ScreenFrame>
       </StackContext.Provider>
-      {pages.map(({ key, Screen, back }, index) => (
+      {pages.map(({ key, Screen, back, early = null }, index) => (
         <StackContext.Provider key={key} value={stackAt(index + 1)}>
           <BackSlotContext.Provider value={back}>
-            <ScreenFrame onTop={index === pages.length - 1}>
-              <Screen />
-            </ScreenFrame>
+            <EarlyScreenContext.Provider value={early}>
+              <ScreenFrame onTop={index === pages.length - 1}>
+                {/* A screen the pre-rendered page opened draws its controls in that page's element. */}
+                {early ? createPortal(<Screen />, early.slot) : <Screen />}
+              </ScreenFrame>
+            </EarlyScreenContext.Provider>
           </BackSlotContext.Provider>
         </StackContext.Provider>
       ))}
@@ -184,6 +197,11 @@ export function useBackKey(handler: BackKeyHandler): () => void {
 }
 
 function noClose(): void {}
+
+/** The screen the pre-rendered page opened, which this screen takes on where it stands; null for most. */
+export function useEarlyScreen(): EarlyScreen | null {
+  return useContext(EarlyScreenContext);
+}
 
 // After the home screen is hydrated, a screen's first push is the first time React mounts new
 // elements, and the first run of the screen's own code and styles: cold, that push took about half

@@ -111,9 +111,12 @@ export type Event =
   | { type: 'shownAgain' }
   | { type: 'holdScreen' }
   | { type: 'holdLayer' }
+  // A screen whose entries the pre-rendered page pushed before the app ran, with this run's marks.
+  | { type: 'adoptScreen'; hold: number; guardKey: string | null }
   | { type: 'leave'; hold: number }
   | { type: 'pushed' }
-  | { type: 'frameMade' }
+  // `lengthAtOpen`: for a frame made before the app ran, the tab's length once its screen's entries were in.
+  | { type: 'frameMade'; lengthAtOpen?: number }
   | { type: 'frameLoaded'; frame: number }
   | { type: 'frameStepped'; frame: number }
   | { type: 'frameBack'; frame: number; press: number; readable: boolean }
@@ -233,6 +236,18 @@ class Step {
         else this.pushEntries(id, kind);
         return;
       }
+      case 'adoptScreen': {
+        // Held before the tab is followed, so that the tab standing on the screen's entry reads as open.
+        const hold: Hold = { id: event.hold, guardKey: this.navigation() ? event.guardKey : null, layer: null };
+        this.set({
+          holds: [...this.m.holds, hold],
+          nextHold: Math.max(this.m.nextHold, event.hold + 1),
+          pushed: this.m.pushed + GUARDS + 1,
+          lastState: this.reading.state,
+        });
+        this.on({ type: 'start' });
+        return;
+      }
       case 'leave':
         this.leave(event.hold);
         return;
@@ -243,7 +258,7 @@ class Step {
         const frame: Frame = {
           id: this.m.nextFrame,
           stepsSeen: 0,
-          lengthAtLoad: this.reading.length,
+          lengthAtLoad: event.lengthAtOpen ?? this.reading.length,
           pushesAtLoad: this.m.pushed,
           unseenSteps: false,
         };

@@ -5,6 +5,8 @@
 // frames, and one timer for whatever the rules wait for. It listens to the tab's popstate and
 // pageshow once, however many screens and layers hold entries.
 
+import { earlyStart, type EarlyStart } from '@orvanta/web-shell';
+
 import {
   initialModel,
   nextIds,
@@ -61,10 +63,18 @@ export type TabHistory = {
   follow(): () => void;
   /** Gives a screen its entries: two guards and the entry its frame starts on. */
   holdScreen(onLeft: () => void): HistoryHold;
+  /**
+   * Takes on a screen whose entries the pre-rendered page pushed before the app ran, with this
+   * run's marks: the hold `id`, its inner guard `guardKey`.
+   */
+  adoptScreen(id: number, guardKey: string | null, onLeft: () => void): HistoryHold;
   /** Gives a modal layer its entry, so that the browser's Back closes it. */
   holdLayer(onLeft: () => void): HistoryHold;
-  /** Follows a screen's frame: the steps it takes, and its steps back. */
-  followFrame(frame: FrameLike): FrameSteps;
+  /**
+   * Follows a screen's frame: the steps it takes, and its steps back; `lengthAtOpen`, for a frame
+   * made before the app ran, is the tab's length when its screen's entries were in.
+   */
+  followFrame(frame: FrameLike, lengthAtOpen?: number): FrameSteps;
 };
 
 /** What the tab's history asks of a screen's frame. */
@@ -86,10 +96,15 @@ export type FrameSteps = {
   stop(): void;
 };
 
-/** The tab history of `win`, a window or a stand-in for one. */
-export function createTabHistory(win: TabWindow): TabHistory {
+/**
+ * The tab history of `win`, a window or a stand-in for one; `early`, the marks the pre-rendered page
+ * gave the entries it pushed before the app ran, which the app's own carry on.
+ */
+export function createTabHistory(win: TabWindow, early: EarlyStart | null = null): TabHistory {
   // A new value for each run of the app: entries left by an earlier run are dead.
-  let model: Model = initialModel(Math.random().toString(36).slice(2));
+  let model: Model = early
+    ? { ...initialModel(early.run), nextHold: early.nextHold, apiBlind: early.blind }
+    : initialModel(Math.random().toString(36).slice(2));
   let slot: ReturnType<typeof setTimeout> | undefined;
   const onLeft = new Map<number, () => void>();
   const frames = new Map<number, { frame: FrameLike; presses: Map<number, () => void> }>();
@@ -181,11 +196,24 @@ export function createTabHistory(win: TabWindow): TabHistory {
     };
   };
 
-  const followFrame = (frame: FrameLike): FrameSteps => {
+  const adoptScreen = (id: number, guardKey: string | null, left: () => void): HistoryHold => {
+    onLeft.set(id, left);
+    // The model holds it before it follows the tab: the follow after it starts nothing more.
+    dispatch({ type: 'adoptScreen', hold: id, guardKey });
+    follow();
+    return {
+      leave() {
+        onLeft.delete(id);
+        dispatch({ type: 'leave', hold: id });
+      },
+    };
+  };
+
+  const followFrame = (frame: FrameLike, lengthAtOpen?: number): FrameSteps => {
     const { frame: id } = nextIds(model);
     const presses = new Map<number, () => void>();
     frames.set(id, { frame, presses });
-    dispatch({ type: 'frameMade' });
+    dispatch({ type: 'frameMade', lengthAtOpen });
     return {
       loaded: () => dispatch({ type: 'frameLoaded', frame: id }),
       stepped: () => dispatch({ type: 'frameStepped', frame: id }),
@@ -204,6 +232,7 @@ export function createTabHistory(win: TabWindow): TabHistory {
   return {
     follow,
     holdScreen: (left) => hold('holdScreen', left),
+    adoptScreen,
     holdLayer: (left) => hold('holdLayer', left),
     followFrame,
   };
@@ -211,9 +240,12 @@ export function createTabHistory(win: TabWindow): TabHistory {
 
 // The app's one tab history, made on first use: the pre-render runs these modules without a window.
 let shared: TabHistory | null = null;
-const tab = () => (shared ??= createTabHistory(window));
+const tab = () => (shared ??= createTabHistory(window, earlyStart()));
 
 export const followTabHistory = (): (() => void) => tab().follow();
 export const holdScreen = (onLeft: () => void): HistoryHold => tab().holdScreen(onLeft);
+export const adoptScreen = (id: number, guardKey: string | null, onLeft: () => void): HistoryHold =>
+  tab().adoptScreen(id, guardKey, onLeft);
 export const holdLayer = (onLeft: () => void): HistoryHold => tab().holdLayer(onLeft);
-export const followFrame = (frame: FrameLike): FrameSteps => tab().followFrame(frame);
+export const followFrame = (frame: FrameLike, lengthAtOpen?: number): FrameSteps =>
+  tab().followFrame(frame, lengthAtOpen);

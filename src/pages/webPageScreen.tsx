@@ -6,17 +6,21 @@ import { announce } from '../platform/announce';
 import { pageLoadedAnnouncement } from '../platform/announcements';
 import { Box } from '../platform/box';
 import { useSafeAreaInsets } from '../platform/safeArea';
-import { useBackKey } from '../navigation/stack';
+import { useBackKey, useEarlyScreen } from '../navigation/stack';
 import type { ScreenComponent } from '../navigation/stack.types';
 import { ReaderAccess } from './readerAccess';
 import { EmbeddedWebView } from './webView';
 import type { WebViewController } from './webView.types';
 
+/** A page screen, with the start address and the title it was made with. */
+export type PageScreen = ScreenComponent & { readonly startAddress: string; readonly title: string };
+
 /** Makes one of the site's full-screen page screens, opening at its start address; `title` names its section. */
-export function webPageScreen(name: string, startAddress: string, title: string): ScreenComponent {
+export function webPageScreen(name: string, startAddress: string, title: string): PageScreen {
   function WebPageScreen(): ReactElement {
     const state = useRef<PageState>({ controller: null }).current;
     const insets = useSafeAreaInsets();
+    const adopted = useEarlyScreen() !== null;
     const onCreated = (controller: WebViewController) => {
       state.controller = controller;
     };
@@ -35,15 +39,8 @@ export function webPageScreen(name: string, startAddress: string, title: string)
       insets.top || insets.right || insets.bottom || insets.left
         ? { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }
         : null;
-    return (
-      <Box
-        testID="web-page-screen"
-        role="main"
-        label={title}
-        // Takes the focus back from its frame, where Escape could not reach the app.
-        tabIndex={-1}
-        style={[styles.page, padding]}
-      >
+    const content = (
+      <>
         <ReaderAccess title={title} onBack={pressBack} />
         <EmbeddedWebView
           startAddress={startAddress}
@@ -53,11 +50,25 @@ export function webPageScreen(name: string, startAddress: string, title: string)
           onNoEarlierPage={close}
           onPageShown={() => announce(pageLoadedAnnouncement(title))}
         />
+      </>
+    );
+    // A screen the pre-rendered page opened is its own element already, above the app's root.
+    if (adopted) return content;
+    return (
+      <Box
+        testID="web-page-screen"
+        role="main"
+        label={title}
+        // Takes the focus back from its frame, where Escape could not reach the app.
+        tabIndex={-1}
+        style={[styles.page, padding]}
+      >
+        {content}
       </Box>
     );
   }
   WebPageScreen.displayName = name;
-  return WebPageScreen;
+  return Object.assign(WebPageScreen, { startAddress, title });
 }
 
 const styles = createStyles({

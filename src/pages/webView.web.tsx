@@ -7,58 +7,19 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
+import type { EarlyScreen } from '@orvanta/web-shell';
 
+import { useLayersUp } from '../navigation/overlay';
 import { SECOND_TAP_MS } from '../navigation/secondTap';
+import { useEarlyScreen } from '../navigation/stack';
 import { followFrame as followFrameSteps } from '../navigation/tabHistory.web';
 import { afterNextPaint } from '../platform/afterPaint.web';
+import { allowList, frameReferrerPolicy as referrerPolicy, frameSandbox as sandbox } from './frameAttributes';
 import type { EmbeddedWebViewProps, WebViewController } from './webView.types';
 
 // The web view is an iframe. Its steps (page loads, fragment links, a site's pushState) join the
 // tab's history, so the browser's own Back takes the frame back one page, another origin's steps
 // included; the screen's entries beneath its frame's (tabHistory.web.ts) tell when there is none.
-
-// Everything a page may do but take the tab itself away from the app. The windows it opens run
-// unsandboxed, so that a question paper shows there (Chromium shows no PDF in a sandboxed frame or
-// window); the app's page is sent with Cross-Origin-Opener-Policy: same-origin, which opens them
-// without an opener, so that none can send the app's tab away (through `opener.top`).
-const sandbox = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-downloads',
-  'allow-modals',
-  'allow-storage-access-by-user-activation',
-  'allow-top-navigation-to-custom-protocols',
-].join(' ');
-
-// What a page may use once the student agrees, on every page the frame shows, whatever its origin
-// (the browser still asks; pages it frames in turn need their own allow attribute). Media autoplay
-// stays off: a video starts when the student starts it.
-const permissions = [
-  'fullscreen',
-  'geolocation',
-  'web-share',
-  'clipboard-write',
-  'encrypted-media',
-  'picture-in-picture',
-];
-
-// Chromium warns on the console of a feature it does not have (Web Share on Linux), and lists the
-// ones it has; the other browsers list none and warn of none.
-function allowList(): string {
-  const policy = (document as { featurePolicy?: { features(): string[] } }).featurePolicy;
-  const known = policy?.features();
-  return permissions
-    .filter((feature) => !known || known.includes(feature))
-    .map((feature) => `${feature} *`)
-    .join('; ');
-}
-
-// The start page is asked for with no Referer, as the phones ask for it; the site's own pages
-// then send what their policy says.
-const referrerPolicy = 'no-referrer';
 
 // WebKit hands the keys to a frame by itself this soon after the frame is made or the tab steps.
 const KEYS_HANDED_MS = SECOND_TAP_MS;
@@ -83,9 +44,32 @@ export function EmbeddedWebView({
     reportNoEarlierPage.current = onNoEarlierPage;
     reportPageShown.current = onPageShown;
   });
+  const early = useEarlyScreen();
   // Until its frame is made the view stands at its start address, with no page before it.
-  useLayoutEffect(() => reportCreation.current(unframed(src)), [src]);
-  useEffect(() => afterNextPaint(() => setFramed(true)), []);
+  useLayoutEffect(() => {
+    if (!early) reportCreation.current(unframed(src));
+  }, [src, early]);
+  useEffect(() => (early ? undefined : afterNextPaint(() => setFramed(true))), [early]);
+  // The frame the pre-rendered page made is followed where it stands: moving it would load its page
+  // again. The stack takes it away with the screen.
+  useLayoutEffect(() => {
+    if (!early) return;
+    const follower = followFrame(
+      early.frame,
+      () => reportNoEarlierPage.current?.(),
+      () => reportPageShown.current?.(),
+      { early },
+    );
+    reportCreation.current(follower.controller);
+    return follower.stop;
+  }, [early]);
+  // It stands above the app's root, so a layer drawn in the root (an interstitial) would be beneath
+  // it: it is hidden while one is up, its page kept.
+  const layersUp = useLayersUp();
+  useLayoutEffect(() => {
+    early?.hide(layersUp);
+  }, [early, layersUp]);
+  useEffect(() => early?.uncoverApp(), [early]);
   useEffect(() => {
     if (!framed) return;
     // A double tap's second tap on the tile lands where the frame now is: it is not a tap in the page.
@@ -100,12 +84,13 @@ export function EmbeddedWebView({
       frame,
       () => reportNoEarlierPage.current?.(),
       () => reportPageShown.current?.(),
+      { early: null },
     );
     reportCreation.current(follower.controller);
     return follower.stop;
   }, []);
 
-  if (!framed) return null;
+  if (!framed || early) return null;
   return (
     <iframe
       ref={attach}
@@ -143,7 +128,12 @@ const textFieldSelector =
  * Follows one frame. Another origin's address cannot be read; a page of the app's own origin is
  * read and listened to directly.
  */
-function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageShown: () => void) {
+function followFrame(
+  frame: HTMLIFrameElement,
+  noEarlierPage: () => void,
+  pageShown: () => void,
+  { early }: { early: EarlyScreen | null },
+) {
   // The frame's window while it shows a page of the app's own origin; another origin's is closed to us.
   const pageWindow = () => {
     try {
@@ -198,12 +188,13 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   // page can have done it (the frame takes no pointer at first). A move the top document's focus
   // follows into the frame is the student's own (a screen reader's quick key onto a link, a Tab) and
   // stays. A page of the app's own origin hands its Escape on by itself.
-  let handedAt = Date.now();
+  // A frame the pre-rendered page made is not new, and the clicks in it are the student's.
+  let handedAt = early ? -Infinity : Date.now();
   const keysHandable = () => {
     handedAt = Date.now();
   };
   // The tab's history counts the frame's steps; it tells this frame of the tab's own.
-  const steps = followFrameSteps({ readable: () => pageWindow() !== null, onStep: keysHandable });
+  const steps = followFrameSteps({ readable: () => pageWindow() !== null, onStep: keysHandable }, early?.lengthAtOpen);
   const onStep = () => steps.stepped();
 
   const takeUnaskedKeys = () => {
@@ -220,6 +211,13 @@ function followFrame(frame: HTMLIFrameElement, noEarlierPage: () => void, pageSh
   };
   frame.addEventListener('load', onLoad);
   window.addEventListener('blur', onAppBlur);
+  // The pre-rendered page's frame may have loaded before the app ran: that load is taken in now,
+  // all but the keys, which may be the student's in the page by now.
+  if (early?.loaded()) {
+    steps.loaded();
+    listen(pageWindow());
+    pageShown();
+  }
 
   const controller: WebViewController = {
     currentAddress: async () => readAddress(),

@@ -1,11 +1,24 @@
-import { replayEarlyTap, takeEarlyTaps } from '../earlyTaps.web';
+import { earlyStart, replayEarlyTap, takeEarlyScreen, takeEarlyTaps } from '../earlyTaps.web';
 
-// The page's recorder as build/prerender.mjs leaves it, having recorded `taps`.
-function pageRecorded(taps: string[]) {
-  const stop = jest.fn();
+type Opened = ReturnType<NonNullable<typeof globalThis.__earlyTaps>['stop']>;
+type OpenedScreen = ReturnType<Opened['handOver']>;
+
+// The page's script as build/earlyScreen.mjs leaves it, having recorded `taps`; `tiles` are those
+// it opens screens for, `screen` the one still open when the app takes it over.
+function pageRecorded(taps: string[], tiles: string[] = [], screen: OpenedScreen = null) {
+  const handOver = jest.fn(() => screen);
+  const stop = jest.fn((): Opened => ({
+    run: 'r1',
+    nextHold: screen ? screen.hold + 1 : 0,
+    blind: false,
+    tiles,
+    handOver,
+  }));
   globalThis.__earlyTaps = { taps: [...taps], stop };
-  return stop;
+  return Object.assign(stop, { handOver });
 }
+
+const noAd = () => undefined;
 
 // A dashboard's worth of buttons and one plain box.
 function showButtons() {
@@ -24,7 +37,7 @@ function handlers() {
 beforeEach(() => {
   showButtons();
   // Spends whatever an earlier test kept.
-  replayEarlyTap({});
+  replayEarlyTap({}, noAd);
 });
 
 describe('taps made on the web page before its script started', () => {
@@ -40,8 +53,8 @@ describe('taps made on the web page before its script started', () => {
     takeEarlyTaps();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(globalThis.__earlyTaps).toBeUndefined();
-    replayEarlyTap(table);
-    replayEarlyTap(table);
+    replayEarlyTap(table, noAd);
+    replayEarlyTap(table, noAd);
     for (const [id, handler] of Object.entries(table)) {
       expect(handler.mock.calls).toEqual(id === carried ? [[element(id)]] : []);
     }
@@ -50,7 +63,7 @@ describe('taps made on the web page before its script started', () => {
   it('carries out nothing when the page recorded nothing (no pre-rendered page)', () => {
     const table = handlers();
     takeEarlyTaps();
-    replayEarlyTap(table);
+    replayEarlyTap(table, noAd);
     Object.values(table).forEach((handler) => expect(handler).not.toHaveBeenCalled());
   });
 
@@ -65,7 +78,7 @@ describe('taps made on the web page before its script started', () => {
     const table = handlers();
     takeEarlyTaps();
     element(target)!.dispatchEvent(event());
-    replayEarlyTap(table);
+    replayEarlyTap(table, noAd);
     expect(table['tile-home']).not.toHaveBeenCalled();
   });
 
@@ -77,7 +90,78 @@ describe('taps made on the web page before its script started', () => {
     const table = handlers();
     takeEarlyTaps();
     element(target)!.dispatchEvent(event());
-    replayEarlyTap(table);
+    replayEarlyTap(table, noAd);
     expect(table['tile-home']).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a screen the page opened by itself before the script', () => {
+  const opened = (): NonNullable<OpenedScreen> => {
+    const container = document.createElement('div');
+    const slot = document.createElement('div');
+    const frame = document.createElement('iframe');
+    container.append(slot, frame);
+    return {
+      tile: 'tile-news',
+      hold: 2,
+      guardKey: 'k2',
+      container,
+      slot,
+      frame,
+      opener: element('tile-news') as HTMLElement,
+      lengthAtOpen: 5,
+      loaded: false,
+    };
+  };
+
+  it("is its tile's tap, carried out with the screen to take on, which only that push gets", () => {
+    const screen = opened();
+    const page = pageRecorded(['tile-home', 'card-exams', 'tile-news'], ['tile-home', 'tile-news'], screen);
+    const adAlone = jest.fn();
+    takeEarlyTaps();
+    expect(earlyStart()).toEqual({ run: 'r1', nextHold: 3, blind: false });
+    const taken: unknown[] = [];
+    const table = { ...handlers(), 'tile-news': jest.fn(() => taken.push(takeEarlyScreen(), takeEarlyScreen())) };
+    expect(page.handOver).not.toHaveBeenCalled();
+    replayEarlyTap(table, adAlone);
+    expect(page.handOver).toHaveBeenCalledTimes(1);
+    expect(table['tile-news'].mock.calls).toEqual([[screen.opener]]);
+    expect(taken).toEqual([
+      expect.objectContaining({ hold: 2, guardKey: 'k2', slot: screen.slot, frame: screen.frame }),
+      null,
+    ]);
+    expect(takeEarlyScreen()).toBeNull();
+    expect(table['tile-home']).not.toHaveBeenCalled();
+    expect(table['card-exams']).not.toHaveBeenCalled();
+    expect(adAlone).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string[], 'adAlone' | 'card-exams']>([
+    ['its tile last: the ad load alone', ['card-exams', 'tile-news'], 'adAlone'],
+    ['a card tapped after it: that card', ['tile-news', 'card-exams'], 'card-exams'],
+  ])('closed again before the script, leaves %s', (_case, taps, carried) => {
+    pageRecorded(taps, ['tile-home', 'tile-news'], null);
+    const adAlone = jest.fn();
+    const table = handlers();
+    takeEarlyTaps();
+    replayEarlyTap(table, adAlone);
+    expect(adAlone).toHaveBeenCalledTimes(carried === 'adAlone' ? 1 : 0);
+    expect(table['card-exams']).toHaveBeenCalledTimes(carried === 'card-exams' ? 1 : 0);
+    expect(table['tile-news']).not.toHaveBeenCalled();
+  });
+
+  it('gives the app back its root once the app has it', () => {
+    const screen = opened();
+    pageRecorded(['tile-news'], ['tile-news'], screen);
+    const root = document.createElement('div');
+    root.id = 'root';
+    root.inert = true;
+    document.body.append(root);
+    takeEarlyTaps();
+    let taken: ReturnType<typeof takeEarlyScreen> = null;
+    replayEarlyTap({ 'tile-news': () => (taken = takeEarlyScreen()) }, noAd);
+    expect(root.inert).toBe(true);
+    taken!.uncoverApp();
+    expect(root.hasAttribute('inert')).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { hintCompile } from './compileHint.mjs';
+import { earlyPageScript } from './earlyScreen.mjs';
 
 const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
 
@@ -29,15 +30,6 @@ function scriptsAfterFirstPaint(sources) {
     '}else{requestAnimationFrame(function(){setTimeout(load)})}setTimeout(load,2000)})()</script>'
   );
 }
-
-// The page is painted well before its script has started: until then the test id of each button
-// clicked (a key's Enter and Space arrive as clicks too) is recorded, and the app carries out the
-// last one it can (earlyTaps.web.ts), which also ends the recording.
-const tapRecorder =
-  '<script>(function(){var root=document.getElementById("root"),taps=[];function record(e){' +
-  'var b=e.target.closest&&e.target.closest("[role=button][data-testid]");if(b)taps.push(b.getAttribute("data-testid"))}' +
-  'root.addEventListener("click",record,true);' +
-  'window.__earlyTaps={taps:taps,stop:function(){root.removeEventListener("click",record,true)}}})()</script>';
 
 // react-native-web starts by adopting the element with its sheet's id: a sheet's rules it reads back
 // one by one, then it inserts its base rules, one of which Chromium rejects with an exception (about
@@ -82,9 +74,9 @@ function pressedSheet(sheet) {
  * 40 ms at 4× throttle), and the root holds exactly what the first render makes. The no-script
  * notice goes: the page shows the home screen without scripts.
  * @param {string} page
- * @param {{ html: string, styles: string, compiledStyles: Record<string, unknown>, pressedRule?: string }} render
+ * @param {{ html: string, styles: string, compiledStyles: Record<string, unknown>, pressedRule?: string, earlyScreens?: import('./earlyScreen.mjs').EarlyScreens }} render
  */
-export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) {
+export function injectRoot(page, { html, styles, compiledStyles, pressedRule, earlyScreens }) {
   // Matches always: zero or more preloads.
   const preloads = /** @type {RegExpExecArray} */ (/^(?:<link [^>]*\/>)*/.exec(html))[0];
   const root = html.slice(preloads.length);
@@ -104,7 +96,10 @@ export function injectRoot(page, { html, styles, compiledStyles, pressedRule }) 
     .replace(/<noscript>[\s\S]*?<\/noscript>\s*/, '');
   body = body
     .replace(scriptTag, '')
-    .replace('</body>', () => `${styleTable(compiledStyles)}${tapRecorder}${scriptsAfterFirstPaint(sources)}\n</body>`);
+    .replace(
+      '</body>',
+      () => `${styleTable(compiledStyles)}${earlyPageScript(earlyScreens)}${scriptsAfterFirstPaint(sources)}\n</body>`,
+    );
   return page.slice(0, headEnd) + inertStyleSheet(styles) + body;
 }
 

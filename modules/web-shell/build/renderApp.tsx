@@ -6,6 +6,8 @@ import { renderToString } from 'react-dom/server';
 // The registry that Expo's web start registers the root in and runs it from (under the key "main").
 import AppRegistry from 'expo/src/launch/AppRegistry';
 
+import { declaredEarlyScreens } from '../earlyTaps';
+import type { EarlyScreens } from '../earlyTaps.types';
 import { pressedRule, pressedRuleId } from '../pressedHighlight';
 import { recordedStyles } from './styleRecorder';
 
@@ -21,6 +23,8 @@ export type RenderedApp = {
   compiledStyles: ReturnType<typeof recordedStyles>;
   /** The pressed highlight's rule, as a `<style>` element of its own. */
   pressedRule: string;
+  /** The screens the page opens by itself before the script, as the app declared them. */
+  earlyScreens: EarlyScreens | null;
 };
 
 /**
@@ -39,5 +43,6 @@ export function renderApp(start: () => void): RenderedApp {
     styles: renderToString(getStyleElement()),
     compiledStyles: recordedStyles(),
     pressedRule: `<style id="${pressedRuleId}">${pressedRule}</style>`,
+    earlyScreens: declaredEarlyScreens(),
   };
 }

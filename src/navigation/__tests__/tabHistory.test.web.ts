@@ -1,5 +1,11 @@
 import { fakeTab, type FakeTab, type FakeTabOptions } from '../../../jest/fakeTab';
-import { createTabHistory, type FrameSteps, type HistoryHold, type TabHistory } from '../tabHistory.web';
+import {
+  createTabHistory,
+  type FrameSteps,
+  type HistoryHold,
+  type NavigationLike,
+  type TabHistory,
+} from '../tabHistory.web';
 
 // Under fake timers: the history's moments and the tab's traversals run as the test says.
 let stop: (() => void) | null = null;
@@ -301,6 +307,77 @@ it.each([
   tab.back();
   await run();
   expect(tab.at().left).toBe(true);
+});
+
+// The pre-rendered page's own script opens a tapped tile's screen before the app runs, with the
+// marks the app gives a screen's entries in a run of the page's (as build/earlyScreen.mjs in the web
+// shell does), and the app takes the screen on as it starts.
+function openedByThePage(options: FakeTabOptions) {
+  const tab = fakeTab(options);
+  const api = tab.win.navigation as NavigationLike | undefined;
+  const key = () => (api && typeof api.entries === 'function' ? (api.currentEntry?.key ?? null) : null);
+  const beneath = key();
+  let blind = false;
+  let guardKey: string | null = null;
+  const push = (part: 'guard' | 'top', down?: number) => {
+    const before = key();
+    tab.win.history.pushState({ orvanta: { run: 'page', hold: 0, part, beneath, down } }, '');
+    if (api && (key() === null || key() === before)) blind = true;
+    return key();
+  };
+  for (let guard = 0; guard < 2; guard++) guardKey = push('guard', guard + 1);
+  push('top');
+  tab.frameMade();
+  const lengthAtOpen = tab.win.history.length;
+  const history = createTabHistory(tab.win, { run: 'page', nextHold: 1, blind });
+  const closed = jest.fn();
+  const screen = history.adoptScreen(0, guardKey, closed);
+  stop = history.follow();
+  return { tab, history, screen, closed, lengthAtOpen };
+}
+
+describe.each([
+  ['with the Navigation API', { navigation: true }],
+  ['without it', { navigation: false }],
+  ['with a Navigation API blind to pushed entries, as WebKit 2.50', { blindNavigation: true }],
+])('a screen the pre-rendered page opened before the app, %s', (_, api) => {
+  it('is taken on with its entries: nothing pushed, and a Back from its start page closes it once', async () => {
+    const { tab, closed } = openedByThePage(api);
+    expect([tab.win.history.length, tab.mark()]).toEqual([4, 'top']);
+    tab.back();
+    await restsAt(tab, 0);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(tab.win.history.length).toBe(4);
+  });
+
+  it("walks back past its frame's steps when the app closes it, and a burst after a new screen stays in the app", async () => {
+    const { tab, history, screen, closed } = openedByThePage(api);
+    for (let step = 0; step < 3; step++) tab.frameStep();
+    screen.leave();
+    await restsAt(tab, 0);
+    expect(closed).not.toHaveBeenCalled();
+    // The app's own next screen carries on the page's run with a hold of its own.
+    const next = jest.fn();
+    history.holdScreen(next);
+    await run();
+    for (let press = 0; press < 3; press++) tab.back();
+    await restsAt(tab, 0);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('takes a page that filled the tab before the app ran for one with steps of its own: a press that shows none keeps the screen', async () => {
+  const { tab, history, closed, lengthAtOpen } = openedByThePage({ cap: 10 });
+  // Before the app: the page pushes past the tab's cap, so the screen's own entries fall out.
+  for (let push = 0; push < 12; push++) tab.framePush();
+  const frame = history.followFrame({ readable: () => false, onStep: () => undefined }, lengthAtOpen);
+  // The app takes in the load it came too late to see.
+  frame.loaded();
+  const noEarlierPage = jest.fn();
+  frame.back(noEarlierPage);
+  await run();
+  expect(noEarlierPage).not.toHaveBeenCalled();
+  expect(closed).not.toHaveBeenCalled();
 });
 
 describe('the driver', () => {

@@ -20,6 +20,11 @@ const rendered = {
     '{"fontFamily":"</script><b>"}': { $$css: true, fontFamily: 'r-x</script>' },
   },
   pressedRule: '<style id="pressed-highlight">[data-pressed]::after{content:""}</style>',
+  earlyScreens: {
+    frame: { sandbox: 'allow-scripts', permissions: ['fullscreen'], referrerPolicy: 'no-referrer', shieldMs: 500 },
+    // A title that would end the script if it went in as it stands.
+    screens: { 'tile-news': { address: 'https://site.example/kerala-psc-news', title: 'News</script><b>' } },
+  },
 };
 
 // Every element carrying an id, in document order, as "tag#id".
@@ -55,7 +60,7 @@ describe('injectRoot', () => {
     assert.ok(!out.includes('<noscript>'));
     assert.ok(!out.includes('defer></script>'), 'the script tag is still in the page');
     const [recorder, loader] = [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-    assert.match(recorder, /window\.__earlyTaps=/, 'taps are not recorded before the script loads');
+    assert.match(recorder, /\.__earlyTaps = /, 'taps are not recorded before the script loads');
     assert.match(loader, /first-contentful-paint/);
     assert.ok(
       loader.includes('["/_expo/static/js/web/index-abc.js"]'),
@@ -63,12 +68,19 @@ describe('injectRoot', () => {
     );
   });
 
+  it('writes the early screens into the page script so that no text in them can end it', () => {
+    const [script] = [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    assert.ok(!script.includes('News</script>'), 'a title ended the script');
+    assert.ok(script.includes('"News\\u003c/script>\\u003cb>"'), 'the title is not in the script, escaped');
+    assert.ok(script.includes('"https://site.example/kerala-psc-news"'));
+  });
+
   it('writes the compiled styles as a data block that no text in a style can end, ahead of the scripts', () => {
     const block = new RegExp(`<script type="application/json" id="${styleTableId}">([^<]*)</script>`).exec(out);
     assert.ok(block, 'the page has no table of compiled styles');
     assert.deepEqual(JSON.parse(block[1]), rendered.compiledStyles);
     assert.ok(
-      out.indexOf(block[0]) < out.indexOf('window.__earlyTaps='),
+      out.indexOf(block[0]) < out.indexOf('.__earlyTaps = '),
       'the table is not in the page before the scripts that read it',
     );
   });
@@ -87,6 +99,37 @@ describe('injectRoot', () => {
         page,
         { ...rendered, pressedRule: undefined },
         /no pressed highlight rule/,
+      ],
+      ['a render that declared no early screens', page, { ...rendered, earlyScreens: undefined }, /no screens/],
+      ...['javascript:alert(1)', 'https://site.example/a"b', '/relative'].map(
+        (address) =>
+          /** @type {[string, string, Parameters<typeof injectRoot>[1], RegExp]} */ ([
+            `an early screen at ${address}`,
+            page,
+            {
+              ...rendered,
+              earlyScreens: { ...rendered.earlyScreens, screens: { 'tile-news': { address, title: 'News' } } },
+            },
+            /not a web address/,
+          ]),
+      ),
+      [
+        'early screens without frame attributes',
+        page,
+        { ...rendered, earlyScreens: /** @type {any} */ ({ screens: rendered.earlyScreens.screens }) },
+        /no frame attributes/,
+      ],
+      [
+        'early screens whose frame has no pointer shield time',
+        page,
+        {
+          ...rendered,
+          earlyScreens: {
+            ...rendered.earlyScreens,
+            frame: /** @type {any} */ ({ ...rendered.earlyScreens.frame, shieldMs: '500' }),
+          },
+        },
+        /no frame attributes/,
       ],
     ];
     for (const [what, input, render, error] of cases) assert.throws(() => injectRoot(input, render), error, what);
