@@ -4,8 +4,9 @@
 // as it starts, or after), exactly one screen opens, its start page loads once, and the tab comes
 // back to the app's entry, never leaving the app while the screen shows.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
+import { it } from '../harness/cases.mjs';
 import {
   dashboardHydrated,
   describeEngines,
