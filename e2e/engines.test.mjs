@@ -93,6 +93,33 @@ after(async () => {
 });
 
 describeEngines('engine driver', (engine) => {
+  // Chromium answers a page command sent as the tab commits another document "Not attached to an
+  // active page"; Back asked then was lost in 6 of 200 tries that raced a load.
+  it(
+    'takes Back asked as a load of another document commits',
+    { skip: engine.name !== 'chromium' && "Chromium's own answer during a commit" },
+    async () => {
+      const page = await engine.newPage();
+      try {
+        for (let i = 0; i < 60; i++) {
+          await page.goto(`${framed.url}/chain/${i}`);
+          await page.evaluate(
+            (next) => {
+              location.href = next;
+            },
+            `${framed.url}/chain/${i + 1000}`,
+          );
+          // Back a moment of 0 to 9 ms after the load begins, so that it lands at every point of it.
+          await new Promise((resolve) => setTimeout(resolve, i % 10));
+          await page.back();
+          await page.waitFor(() => document.readyState === 'complete');
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
   it("follows a link in another origin's frame, and Back and Forward step the frame over it and an in-page step", async () => {
     const page = await engine.newPage();
     await page.goto(`${top.url}/`);

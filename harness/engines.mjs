@@ -372,13 +372,17 @@ async function openChromium() {
               throw new Error(`chromium: no history entry at ${delta} from ${currentIndex} of ${entries.length}`);
             await cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
           };
-          try {
-            await step();
-          } catch (error) {
-            // A session made before the tab's page moved to another renderer is left detached.
-            if (!String(error).includes('Not attached to an active page')) throw error;
-            cdp = undefined;
-            await step();
+          // While the tab commits a load of another document, Chromium answers a page command sent
+          // to it "Not attached to an active page" (a quarter of those sent during a load, in a
+          // loop of loads); the same session answers once the new document is in.
+          const deadline = Date.now() + DEFAULT_TIMEOUT_MS;
+          for (;;) {
+            try {
+              return await step();
+            } catch (error) {
+              if (!String(error).includes('Not attached to an active page') || Date.now() > deadline) throw error;
+            }
+            await sleep(20);
           }
         },
         addInitScript: (fn, arg) => p.addInitScript(fn, arg),
