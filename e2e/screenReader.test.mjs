@@ -2,7 +2,7 @@
 // and on Chromium (harness/orca.mjs), keys typed through the X server, and what Orca says captured
 // word for word. Runs only with ORVANTA_SCREEN_READER=1 (docs/browser-tests.md); skipped otherwise.
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { after, afterEach, before, beforeEach, describe } from 'node:test';
 
 import {
   DASHBOARD_CONTROLS,
@@ -91,9 +91,20 @@ describe('the walk', { skip, concurrency: true }, () => {
         },
         { timeout: 120_000 },
       );
-      after(async () => {
-        await page?.close();
-        await reader?.stop();
+      after(
+        async () => {
+          await page?.close();
+          await reader?.stop();
+        },
+        { timeout: 60_000 },
+      );
+      // Everything Orca said in a case, in the test's output: what the student hears, step by step.
+      let caseMark = 0;
+      beforeEach(() => {
+        caseMark = reader.mark();
+      });
+      afterEach((t) => {
+        t.diagnostic(`${engine}: Orca said: ${reader.heardSince(caseMark)}`);
       });
 
       // A fresh dashboard with the keyboard in the page, on its banner, once Orca's focus has followed

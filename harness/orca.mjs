@@ -325,6 +325,19 @@ async function chromiumTab(env, messages) {
 }
 
 /**
+ * Resolves once `closing` has, or the browser's process has ended.
+ * @param {Promise<unknown>} closing
+ * @param {import('node:child_process').ChildProcess | null} child
+ */
+function closedOrGone(closing, child) {
+  const gone =
+    !child || child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((resolve) => child.once('exit', resolve));
+  return Promise.race([closing.catch(() => undefined), gone]).then(() => undefined);
+}
+
+/**
  * Firefox ESR headed through puppeteer-core over WebDriver BiDi (it needs no switch for Orca).
  * @param {NodeJS.ProcessEnv} env
  * @param {string[]} messages gets the text of every console message
@@ -349,7 +362,8 @@ async function firefoxTab(env, messages) {
     evaluate: (fn, arg) => page.evaluate(/** @type {(arg: unknown) => unknown} */ (fn), arg),
     addInitScript: (fn, arg) => page.evaluateOnNewDocument(/** @type {(arg: unknown) => unknown} */ (fn), arg),
     goto: (url) => page.goto(url),
-    close: () => browser.close(),
+    // Once closed or gone: a close sent to a Firefox that has ended by itself is never answered.
+    close: () => closedOrGone(browser.close(), browser.process()),
   };
 }
 
