@@ -93,8 +93,11 @@ describe('the walk', { skip, concurrency: true }, () => {
       );
       after(
         async () => {
-          await page?.close();
-          await reader?.stop();
+          try {
+            await page?.close();
+          } finally {
+            await reader?.stop();
+          }
         },
         { timeout: 60_000 },
       );

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { launch } from 'puppeteer-core';
 
 import { launchBrowser } from './browser.mjs';
+import { signalTree } from './processes.mjs';
 import { FIREFOX_PREFS, firefoxPath } from './engines.mjs';
 import { until } from './until.mjs';
 import { startTied, startXvfb } from './webkit.mjs';
@@ -205,7 +206,12 @@ export async function startReader() {
     const orca = startTied('/usr/bin/python3', [join(harnessDir, 'orcaDesktop.py'), ...debug], {
       env: { ...env, ORVANTA_ORCA_RECORD: logFile },
     });
-    stops.push(orca.stop);
+    // Killed: Orca's own shutdown on a signal waits on a browser or bus that may be gone, and under
+    // load it then spun there, so that the desktop's stop, and the test process, never ended.
+    stops.push(async () => {
+      signalTree(orca.pid, 'SIGKILL');
+      await orca.exited;
+    });
 
     // Orca's record, one entry a line: what it said and where its focus went, in turn.
     const record = () => readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
@@ -320,22 +326,31 @@ async function chromiumTab(env, messages) {
     evaluate: (fn, arg) => page.evaluate(/** @type {(arg: unknown) => unknown} */ (fn), arg),
     addInitScript: (fn, arg) => page.addInitScript(/** @type {(arg: unknown) => unknown} */ (fn), arg),
     goto: (url) => page.goto(url),
-    close: () => browser.close(),
+    close: () => closedOrGone(browser.close(), disconnected(browser)),
   };
 }
 
 /**
- * Resolves once `closing` has, or the browser's process has ended.
+ * Resolves once `closing` has, or the browser has gone (`gone`): a close sent to a browser that has
+ * ended by itself is not always answered.
  * @param {Promise<unknown>} closing
- * @param {import('node:child_process').ChildProcess | null} child
+ * @param {Promise<unknown>} gone
  */
-function closedOrGone(closing, child) {
-  const gone =
-    !child || child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise((resolve) => child.once('exit', resolve));
+function closedOrGone(closing, gone) {
   return Promise.race([closing.catch(() => undefined), gone]).then(() => undefined);
 }
+
+/** @param {import('node:child_process').ChildProcess | null} child */
+const processEnded = (child) =>
+  !child || child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
+
+/** @param {{ isConnected(): boolean, once(event: 'disconnected', listener: () => void): unknown }} browser */
+const disconnected = (browser) =>
+  new Promise((resolve) =>
+    browser.isConnected() ? browser.once('disconnected', () => resolve(undefined)) : resolve(undefined),
+  );
 
 /**
  * Firefox ESR headed through puppeteer-core over WebDriver BiDi (it needs no switch for Orca).
@@ -363,7 +378,7 @@ async function firefoxTab(env, messages) {
     addInitScript: (fn, arg) => page.evaluateOnNewDocument(/** @type {(arg: unknown) => unknown} */ (fn), arg),
     goto: (url) => page.goto(url),
     // Once closed or gone: a close sent to a Firefox that has ended by itself is never answered.
-    close: () => closedOrGone(browser.close(), browser.process()),
+    close: () => closedOrGone(browser.close(), Promise.race([processEnded(browser.process()), disconnected(browser)])),
   };
 }
 

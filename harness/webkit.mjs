@@ -74,6 +74,7 @@ export function startTied(command, args, { env, onStdout } = {}) {
   });
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   return {
+    pid: /** @type {number} */ (proc.pid),
     get output() {
       return `${stdout.slice(-2000)}${stderr}`;
     },
