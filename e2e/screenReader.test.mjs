@@ -174,7 +174,11 @@ describe('the walk', { skip, concurrency: true }, () => {
         await reader.waitToHear(new RegExp(`${escaped(name).replace(', ', ',? ')} push button`), { since });
       }
 
-      const releaseAd = () => page.evaluate(() => window.__adStandIn.held.shift()?.());
+      // Once the app has asked for the ad (its code loads on first use), the stand-in answers.
+      const releaseAd = async () => {
+        await page.waitFor(() => (window.__adStandIn?.held?.length ?? 0) > 0);
+        await page.evaluate(() => window.__adStandIn.held.shift()?.());
+      };
       const present = (testID) =>
         page.evaluate((id) => Boolean(document.querySelector(`[data-testid="${id}"]`)), testID);
 
