@@ -97,6 +97,11 @@ export type Model = {
   frames: Frame[];
   /** The Navigation API was seen to miss the app's pushes: the tab is gone through as without it. */
   apiBlind: boolean;
+  /**
+   * The page was loaded again on an earlier run's guard: within a burst, whose last Backs may still
+   * be on their way. Until the tab is back on the app's own entry.
+   */
+  burstReloaded: boolean;
   /** Holds made while a traversal of the app's own is on its way: pushed once it lands. */
   waiting: { hold: number; kind: 'screen' | 'layer' }[];
   /** The app's pushes still to go in, one at each step, and the current key before the first. */
@@ -164,6 +169,7 @@ export function initialModel(run: string): Model {
     covered: [],
     frames: [],
     apiBlind: false,
+    burstReloaded: false,
     waiting: [],
     pushing: null,
     timers: [],
@@ -201,6 +207,7 @@ class Step {
         if (this.m.following) return;
         this.set({ following: true });
         // A reload with a screen open lands on that screen's entry; the screen is gone.
+        if (markOf(this.reading.state)?.part === 'guard') this.set({ burstReloaded: true });
         if (markOf(this.reading.state)) this.arrive();
         return;
       case 'stop':
@@ -500,8 +507,6 @@ class Step {
   // The reading's state is the arrival's own: at this moment WebKit's history.state may still read
   // the entry the tab has left.
   private arrive() {
-    // Whether a traversal of the app's own was on its way: this is likely its arrival.
-    const ours = this.waitsForArrival();
     this.cancelSettling();
     this.dropTimers(['arrival']);
     this.set({ frames: this.m.frames.map((frame) => ({ ...frame, stepsSeen: frame.stepsSeen + 1 })) });
@@ -513,6 +518,7 @@ class Step {
     const { run, holds } = this.m;
     if (!mark) {
       // The app's own entry: nothing of ours is above it.
+      this.set({ burstReloaded: false });
       this.leaveFrom(0);
     } else {
       const index = mark.run === run ? holds.findIndex((hold) => hold.id === mark.hold) : -1;
@@ -522,10 +528,10 @@ class Step {
         // holds when it is an earlier run's.
         const above = mark.run === run ? holds.findIndex((hold) => hold.id > mark.hold) : 0;
         this.leaveFrom(above < 0 ? holds.length : above);
-        this.settleBeneath(mark, ours);
+        this.settleBeneath(mark);
       } else if (mark.part === 'guard') {
         this.leaveFrom(index);
-        this.settleBeneath(mark, ours);
+        this.settleBeneath(mark);
       } else {
         this.leaveFrom(index + 1);
         if (stepsPastSharedLayer(from, mark, run)) this.back();
@@ -552,14 +558,15 @@ class Step {
 
   // After the burst's moment, from a guard or a dead entry on to the entry beneath. A closed layer's
   // entry shows what the one beneath it shows: it is passed at once, so that the next press acts.
-  // So is an earlier run's screen or layer: after a reload no burst is under way, and the dashboard
-  // is up; passed right away, a Back already on its way goes on from where the pass takes the tab.
-  // An earlier run's guard is passed at once too where the app's own traversal brought the tab
-  // there. Where a Back did, or the page was loaded again on it, a burst is under way (WebKit loads
-  // the page again now and then after quick Backs over a frame's load) and its last Backs may still
-  // be on their way: a pass at once and one of them would step past the app's entry.
-  private settleBeneath(mark: Mark, ours: boolean) {
-    if (mark.run !== this.m.run && (mark.part !== 'guard' || ours)) this.pass(mark);
+  // So is an earlier run's: after a reload no burst is under way, and the dashboard is up; passed
+  // right away, a Back already on its way goes on from where the pass takes the tab. But where the
+  // page was loaded again on a guard, it was within a burst (WebKit loads the page again now and
+  // then after quick Backs over a frame's load), and the burst's last Backs may still be on their
+  // way: its guards wait for the burst's moment, or a pass and one such Back would step past the
+  // app's entry.
+  private settleBeneath(mark: Mark) {
+    const inBurst = mark.run === this.m.run || (this.m.burstReloaded && mark.part === 'guard');
+    if (!inBurst) this.pass(mark);
     else this.addTimer(mark.part === 'layer' ? 0 : BURST_MS, { kind: 'pass', mark });
   }
 

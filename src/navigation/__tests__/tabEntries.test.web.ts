@@ -264,7 +264,7 @@ const rows: Row[] = [
     ['left 0', 'go -1', 'wait 120'],
   ],
   [
-    "an arrival at an earlier run's guard that the app's own traversal brought is passed at once",
+    "an arrival at an earlier run's guard is passed at once (the app's walk after a reload, Forward)",
     timing(screenOpen, waitForArrival),
     [
       [
@@ -275,8 +275,8 @@ const rows: Row[] = [
     ['left 0', 'go -1', 'wait 1000'],
   ],
   [
-    "an arrival at an earlier run's guard that a Back brought waits for the burst's moment: more may be on their way",
-    following,
+    "after the page was loaded again on a guard, an arrival at an earlier run's guard waits for the burst's moment",
+    { ...following, burstReloaded: true },
     [[arrival, at({ state: { orvanta: { ...mark('guard'), run: 'earlier', down: 1 } } })]],
     ['wait 350'],
   ],
@@ -285,6 +285,20 @@ const rows: Row[] = [
     initialModel(RUN),
     [[{ type: 'start' }, at({ state: { orvanta: { ...mark('guard'), run: 'earlier', down: 2 } } })]],
     ['wait 350'],
+    { burstReloaded: true },
+  ],
+  [
+    "after the page was loaded again on a guard, an earlier run's layer is still passed at once",
+    { ...following, burstReloaded: true },
+    [[arrival, at({ state: { orvanta: { ...mark('layer', 1), run: 'earlier' } } })]],
+    ['go -1', 'wait 1000'],
+  ],
+  [
+    "an arrival at the app's own entry ends the burst a reload came in",
+    { ...following, burstReloaded: true },
+    [[arrival, at({ state: null })]],
+    [],
+    { burstReloaded: false },
   ],
   [
     "a reload onto an earlier run's screen: the start passes it",
