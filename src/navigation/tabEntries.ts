@@ -207,7 +207,8 @@ class Step {
         if (this.m.following) return;
         this.set({ following: true });
         // A reload with a screen open lands on that screen's entry; the screen is gone.
-        if (markOf(this.reading.state)?.part === 'guard') this.set({ burstReloaded: true });
+        if (markOf(this.reading.state)?.part === 'guard' && markOf(this.reading.state)?.run !== this.m.run)
+          this.set({ burstReloaded: true });
         if (markOf(this.reading.state)) this.arrive();
         return;
       case 'stop':

@@ -288,6 +288,13 @@ const rows: Row[] = [
     { burstReloaded: true },
   ],
   [
+    "a start on a guard of this run's own (a screen the page opened before the app) is no reload within a burst",
+    initialModel(RUN),
+    [[{ type: 'start' }, at({ state: marked('guard', 0, { down: 2 }) })]],
+    ['wait 350'],
+    { burstReloaded: false },
+  ],
+  [
     "after the page was loaded again on a guard, an earlier run's layer is still passed at once",
     { ...following, burstReloaded: true },
     [[arrival, at({ state: { orvanta: { ...mark('layer', 1), run: 'earlier' } } })]],
