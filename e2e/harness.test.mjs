@@ -169,13 +169,18 @@ describe('exportWeb', () => {
   });
 
   // Every file by its path, and its text, with hashes left out: the bundle's name is the hash of
-  // its content, and the worker's revision of the page naming it too.
+  // its content, and the worker's revision of the page naming it too. The worker's own code is
+  // minified afresh by each build, its short names not always alike: of it, the files it precaches.
   const tree = (dir, at = '') =>
     readdirSync(join(dir, at), { withFileTypes: true }).flatMap((entry) => {
       const path = join(at, entry.name);
       if (entry.isDirectory()) return tree(dir, path);
       const text = readFileSync(join(dir, path)).toString('latin1');
-      return [[path, text].map((part) => part.replace(/[0-9a-f]{32}/g, '#'))];
+      const kept =
+        path === 'sw.js'
+          ? (text.match(/\{url:"[^"]*"(?:,revision:"[^"]*")?\}|"(?:_expo|assets|icons)\/[^"]*"/g) ?? []).join('\n')
+          : text;
+      return [[path, kept].map((part) => part.replace(/[0-9a-f]{32}/g, '#'))];
     });
 
   it(
