@@ -2,7 +2,8 @@
 // and engine, each printed whole when it ends, then a summary.
 //   node e2e/run.mjs [e2e/x.test.mjs ...] [node --test options]
 // ORVANTA_ENGINES: the engines to drive (comma-separated; default all). ORVANTA_WEB_JOBS: how many
-// jobs run at once (default half the cores). ORVANTA_SITE_PORT: the site port of a run this one
+// jobs run at once (default half the cores). ORVANTA_WEB_RETRIES: how many more runs a failed job
+// gets (default none); a job that passes only on another run is named in the summary. ORVANTA_SITE_PORT: the site port of a run this one
 // joins, keeping its build cache; unset, the runner picks one and starts from an empty cache.
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -52,6 +53,15 @@ function slotCount() {
   return slots;
 }
 
+function retryCount() {
+  const given = process.env.ORVANTA_WEB_RETRIES;
+  if (given === undefined || given === '') return 0;
+  const retries = Number(given);
+  if (!Number.isInteger(retries) || retries < 0)
+    throw new Error(`ORVANTA_WEB_RETRIES="${given}": expected a whole number, 0 or more`);
+  return retries;
+}
+
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
 const jobName = (job) => `${job.file} [${job.engine}${job.part ? `, part ${job.part}` : ''}]`;
 
@@ -79,9 +89,11 @@ testArgs.unshift('--test-force-exit');
 
 let engines;
 let slots;
+let retries;
 try {
   engines = selectedEngines(ENGINES);
   slots = slotCount();
+  retries = retryCount();
   if (process.env.ORVANTA_SITE_PORT) parsePort(process.env.ORVANTA_SITE_PORT);
 } catch (error) {
   console.error(/** @type {Error} */ (error).message);
@@ -111,14 +123,13 @@ console.log(
 const running = new Map();
 const started = Date.now();
 
-function runJob(job) {
-  const logPath = join(
-    logDir,
-    `${job.file
-      .replace(/^e2e\//, '')
-      .replace(/[/\\]/g, '_')
-      .replace(/\.test\.mjs$/, '')}.${job.engine}${job.part ? `.part${job.part.split('/')[0]}` : ''}.log`,
-  );
+function runOnce(job, run) {
+  const stem = job.file
+    .replace(/^e2e\//, '')
+    .replace(/[/\\]/g, '_')
+    .replace(/\.test\.mjs$/, '');
+  const part = job.part ? `.part${job.part.split('/')[0]}` : '';
+  const logPath = join(logDir, `${stem}.${job.engine}${part}${run > 1 ? `.run${run}` : ''}.log`);
   const out = openSync(logPath, 'w');
   const begun = Date.now();
   /** @type {NodeJS.ProcessEnv} */
@@ -140,7 +151,7 @@ function runJob(job) {
     const end = (status) => {
       running.delete(child.pid);
       const result = { status, ms: Date.now() - begun, at: begun - started, logPath };
-      printLog(`${jobName(job)}: ${status} in ${seconds(result.ms)}`, logPath);
+      printLog(`${jobName(job)}${run > 1 ? ` (run ${run})` : ''}: ${status} in ${seconds(result.ms)}`, logPath);
       resolveJob(result);
     };
     child.on('error', (error) => end(`could not start (${error.message})`));
@@ -149,6 +160,18 @@ function runJob(job) {
     );
     job.pid = child.pid;
   });
+}
+
+// A failed job runs again in its slot, up to the retries given; its time is that of all its runs.
+async function runJob(job) {
+  const begun = Date.now();
+  let run = 1;
+  let result = await runOnce(job, run);
+  while (result.status.startsWith('failed') && run <= retries && !job.stopped) {
+    run += 1;
+    result = await runOnce(job, run);
+  }
+  return { ...result, ms: Date.now() - begun, at: begun - started, runs: run };
 }
 
 const queue = runQueue(jobs, { slots, conflicts: siteConflict }, runJob);
@@ -182,7 +205,7 @@ const notStarted = jobs.length - results.length;
 console.log('\n==== web tests: summary ====');
 for (const { job, result, error } of results) {
   console.log(
-    `${(result?.status ?? `error: ${error?.message}`).padEnd(16)} ${seconds(result?.ms ?? 0).padStart(6)} from ${seconds(result?.at ?? 0).padStart(5)}  ${jobName(job)}`,
+    `${(result?.status ?? `error: ${error?.message}`).padEnd(16)}${result && result.runs > 1 ? ` (run ${result.runs})` : ''} ${seconds(result?.ms ?? 0).padStart(6)} from ${seconds(result?.at ?? 0).padStart(5)}  ${jobName(job)}`,
   );
 }
 if (notRun.length > 0) console.log(`not in ${engines.join(', ')}: ${notRun.join(', ')}`);
@@ -191,5 +214,7 @@ const busyMs = results.reduce((sum, { result }) => sum + (result?.ms ?? 0), 0);
 console.log(
   `${results.length - failed.length} of ${jobs.length} jobs passed in ${seconds(wallMs)} (${seconds(busyMs)} of job time)`,
 );
+const again = results.filter(({ result }) => result?.status === 'passed' && result.runs > 1);
+if (again.length > 0) console.log(`passed only on another run: ${again.map(({ job }) => jobName(job)).join(', ')}`);
 if (failed.length > 0) console.log(`failed: ${failed.map(({ job }) => jobName(job)).join(', ')}`);
 process.exit(failed.length > 0 || notStarted > 0 ? 1 : 0);
