@@ -176,10 +176,15 @@ const quiet = (ms = 1_000) => new Promise((resolve) => setTimeout(resolve, ms));
 const sandboxNote = /allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/;
 const appConsole = (page) => page.consoleMessages().filter((text) => !sandboxNote.test(text));
 
-// The tab's Back takes it to the page before the app, and nothing was logged on the way.
-async function backToPriorQuietly(page, message) {
+// The tab's Back takes it to the page before the app.
+async function backToPrior(page, message, timeout) {
   await page.back();
-  await page.waitFor((address) => location.href === address, prior.url, { message });
+  await page.waitFor((address) => location.href === address, prior.url, { timeout, message });
+}
+
+// The same, and nothing was logged on the way.
+async function backToPriorQuietly(page, message) {
+  await backToPrior(page, message);
   assert.deepEqual(page.problems(), []);
   assert.deepEqual(appConsole(page), []);
 }
@@ -260,8 +265,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           await page.press('Escape');
         }
         await homeIsBack(page);
-        await page.back();
-        await page.waitFor((address) => location.href === address, prior.url);
+        await backToPrior(page);
         await page.close();
       });
 
@@ -384,8 +388,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           }
           await homeIsBack(page);
           // And the dashboard's Back leaves the app for the page before it.
-          await page.back();
-          await page.waitFor((address) => location.href === address, prior.url);
+          await backToPrior(page);
           await page.close();
         });
       }
@@ -436,11 +439,7 @@ for (const [variant, hideNavigation, engines] of variants) {
             await quiet();
             assert.equal(page.url(), appUrl(), 'the Back after the reload left the app');
             await onAppEntry(page);
-            await page.back();
-            await page.waitFor((address) => location.href === address, prior.url, {
-              timeout: 5_000,
-              message: "the dashboard's Back stayed on the app",
-            });
+            await backToPrior(page, "the dashboard's Back stayed on the app", 5_000);
             await page.close();
             return;
           }
@@ -463,11 +462,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         await page.press('Escape');
         await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
         await onAppEntry(page);
-        await page.back();
-        await page.waitFor((address) => location.href === address, prior.url, {
-          timeout: 5_000,
-          message: "the dashboard's Back stayed on the app",
-        });
+        await backToPrior(page, "the dashboard's Back stayed on the app", 5_000);
         await page.close();
       });
 
@@ -493,11 +488,7 @@ for (const [variant, hideNavigation, engines] of variants) {
           await openExams(page);
           await page.evaluate(() => location.reload());
           await page.waitFor(() => /** @type {any} */ (window).__following === true, undefined, { timeout: 30_000 });
-          await page.back();
-          await page.waitFor((address) => location.href === address, prior.url, {
-            timeout: 5_000,
-            message: 'the Back after the reload was swallowed',
-          });
+          await backToPrior(page, 'the Back after the reload was swallowed', 5_000);
           await page.close();
         },
       );
@@ -520,11 +511,7 @@ for (const [variant, hideNavigation, engines] of variants) {
             await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
           }
           await onAppEntry(page);
-          await page.back();
-          await page.waitFor((address) => location.href === address, prior.url, {
-            timeout: 5_000,
-            message: "the dashboard's Back stayed on the app",
-          });
+          await backToPrior(page, "the dashboard's Back stayed on the app", 5_000);
           await page.close();
         });
       }
@@ -541,11 +528,7 @@ for (const [variant, hideNavigation, engines] of variants) {
         const closedAt = Date.now();
         // Past the moment a burst's presses are taken by the screen's entries.
         while (Date.now() - closedAt < 450) await quiet(10);
-        await page.back();
-        await page.waitFor((address) => location.href === address, prior.url, {
-          timeout: 5_000,
-          message: 'the Back after the close did nothing',
-        });
+        await backToPrior(page, 'the Back after the close did nothing', 5_000);
         await page.close();
       });
     },
@@ -645,10 +628,7 @@ describeEngines(
       await page.waitFor(() => !document.querySelector('[data-testid="share-panel"]'));
       await onAppEntry(page, { message: "the tab rests on a layer's entry" });
       assert.equal(page.url(), url);
-      await page.back();
-      await page.waitFor((address) => location.href === address, prior.url, {
-        message: 'the Back on the dashboard did nothing',
-      });
+      await backToPrior(page, 'the Back on the dashboard did nothing');
     }
 
     it('brings up one panel for three taps made while its code loads', async () => {
